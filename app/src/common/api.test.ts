@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient, buildRequest, isCode, readEnvelope, type CallSpec } from './api';
+import { createFakeDialogs } from '../platform/dialogs/fake';
+import { createFakeHttp, fail, reply } from '../platform/http/fake';
+import { Scope } from '../platform/windows/scope';
+
+const BASE = 'http://server.test/ctx/';
+
+function client() {
+  const http = createFakeHttp(BASE);
+  const dialogs = createFakeDialogs();
+  const power = vi.fn();
+  const api = new ApiClient({ baseUrl: BASE, http, dialogs, power });
+  return { http, dialogs, power, api };
+}
+
+describe('buildRequest', () => {
+  it.each<[string, CallSpec, { url: string; headers: Record<string, string>; body?: string }]>([
+    [
+      'keeps the query order and encodes each value as one UTF-8 value',
+      {
+        path: 'a/b',
+        query: [
+          ['z', 'x&y=1 2'],
+          ['a', '充电'],
+          ['n', 7],
+        ],
+      },
+      { url: `${BASE}a/b?z=x%26y%3D1%202&a=%E5%85%85%E7%94%B5&n=7`, headers: { 'Content-Type': 'application/json' } },
+    ],
+    [
+      'appends named fields after the query already in the path, empty when missing',
+      {
+        path: 'admin/checkLogin?uuid=u1',
+        fields: [
+          ['sessionId', null],
+          ['x', 'a b'],
+        ],
+        noContentType: true,
+      },
+      { url: `${BASE}admin/checkLogin?uuid=u1&sessionId=&x=a%20b`, headers: {} },
+    ],
+    [
+      'sends a record as JSON text with the JSON header',
+      { method: 'POST', path: 'admin/login', json: { username: '张三', password: 'x' } },
+      {
+        url: `${BASE}admin/login`,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"username":"张三","password":"x"}',
+      },
+    ],
+    [
+      'sends form fields URL-encoded without the JSON header',
+      { method: 'POST', path: 'cporder/confirm/x', form: { sign: 'data:a b&c', id: 3 } },
+      {
+        url: `${BASE}cporder/confirm/x`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'sign=data%3Aa%20b%26c&id=3',
+      },
+    ],
+    [
+      'sends a POST with an empty body and its parameters in the query',
+      { method: 'POST', path: 'artificial/1/setEscaped', query: { note: 'a' } },
+      { url: `${BASE}artificial/1/setEscaped?note=a`, headers: { 'Content-Type': 'application/json' } },
+    ],
+    [
+      'ignores named fields on a POST',
+      { method: 'POST', path: 'p', fields: { a: 1 } },
+      { url: `${BASE}p`, headers: { 'Content-Type': 'application/json' } },
+    ],
+  ])('%s', (_name, spec, expected) => {
+    const request = buildRequest(BASE, spec);
+    expect(request.url).toBe(expected.url);
+    expect(request.headers).toEqual(expected.headers);
+    expect(request.body).toBe(expected.body);
+  });
+
+  it('passes the per-call time-out on and sets none otherwise', () => {
+    expect(buildRequest(BASE, { path: 'a', timeout: 3000 }).timeout).toBe(3000);
+    expect(buildRequest(BASE, { path: 'a' })).not.toHaveProperty('timeout');
+  });
+});
+
+describe('reply codes and envelope', () => {
+  it.each([
+    [1001, 1001, true],
+    ['1001', 1001, true],
+    [' 1001 ', 1001, true],
+    ['1001a', 1001, false],
+    [1002, 1001, false],
+    [null, 1001, false],
+    ['', 0, false],
+    [501, 501, true],
+    ['200', 200, true],
+  ])('isCode(%j, %d) is %s', (data, code, expected) => {
+    expect(isCode(data, code)).toBe(expected);
+  });
+
+  it('reads a mistyped or missing envelope without throwing', () => {
+    expect(readEnvelope(null)).toMatchObject({ status: false, data: null, msg: '' });
+    expect(readEnvelope([1, 2])).toMatchObject({ status: false, data: null });
+    expect(readEnvelope({ status: 'true', msg: 5 })).toMatchObject({ status: false, msg: '' });
+    expect(readEnvelope({ state: true, rows: [1] })).toMatchObject({ status: true, raw: { rows: [1] } });
+  });
+});
+
+describe('ApiClient outcomes', () => {
+  it('shows the network toast once per call that gets no reply at all', async () => {
+    const { http, dialogs, api } = client();
+    http.route('a', fail('abort'));
+    await Promise.all([api.call({ path: 'a' }), api.call({ path: 'a' })]);
+    expect(dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置', '网络异常，请检查网络设置']);
+  });
+
+  it('shows the network failure as an alert where the screen asks for one', async () => {
+    const { http, dialogs, api } = client();
+    http.route('a', fail('abort'));
+    expect(await api.call({ path: 'a', networkNotice: 'alert' })).toEqual({ ok: false, failure: 'abort' });
+    expect(dialogs.texts('alert')).toEqual(['网络异常，请检查网络设置']);
+    expect(dialogs.texts('toast')).toEqual([]);
+  });
+
+  it.each(['status', 'timeout', 'parse'] as const)('shows nothing for a %s failure', async (failure) => {
+    const { http, dialogs, power, api } = client();
+    http.route('a', fail(failure, failure === 'status' ? 500 : undefined));
+    expect(await api.call({ path: 'a', waiting: '加载中' })).toEqual({ ok: false, failure });
+    expect(dialogs.events.filter((e) => e.type === 'toast' || e.type === 'alert')).toEqual([]);
+    expect(power).not.toHaveBeenCalled();
+  });
+
+  it('hands a refusal to the expired-session handler unless the caller takes it', async () => {
+    const { http, power, api } = client();
+    http.route('a', reply({ status: false, data: 7, msg: 'no' }));
+    const refused = await api.call({ path: 'a', query: { q: 1 } });
+    expect(refused).toMatchObject({ ok: false, failure: 'refused', body: { data: 7 } });
+    expect(power).toHaveBeenCalledWith(expect.objectContaining({ status: false }), 'a', `${BASE}a?q=1`);
+
+    power.mockClear();
+    const handled = await api.call({ path: 'a', refusal: 'caller' });
+    expect(handled).toMatchObject({ ok: true, body: { status: false, msg: 'no' } });
+    expect(power).not.toHaveBeenCalled();
+  });
+
+  it('shows the waiting text while the call runs and closes it before the reply is handled', async () => {
+    const { http, dialogs, api } = client();
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    http.route('a', () => new Promise((resolve) => (answer = resolve)));
+    const pending = api.call({ path: 'a', waiting: '请求中,请稍候...' });
+    expect(dialogs.waiting).toBe('请求中,请稍候...');
+    answer(reply({ status: true, data: 1 }));
+    const outcome = await pending;
+    expect(dialogs.waiting).toBeNull();
+    expect(outcome).toMatchObject({ ok: true, body: { status: true, data: 1 } });
+  });
+
+  it('holds the window during a blocking call and drops the reply when the window has closed', async () => {
+    const { http, dialogs, power, api } = client();
+    const scope = new Scope();
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    http.route('a', () => new Promise((resolve) => (answer = resolve)));
+    const handled = vi.fn();
+    void api.call({ path: 'a', blocking: true, waiting: '加载中' }, scope).then(handled);
+    expect(scope.blocks.value).toBe(1);
+    scope.end();
+    answer(reply({ status: false }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handled).not.toHaveBeenCalled();
+    expect(power).not.toHaveBeenCalled();
+    expect(dialogs.waiting).toBeNull();
+  });
+
+  it('releases the hold once the reply is in', async () => {
+    const { http, api } = client();
+    const scope = new Scope();
+    http.route('a', reply({ status: true }));
+    await api.call({ path: 'a', blocking: true }, scope);
+    expect(scope.blocks.value).toBe(0);
+  });
+
+  it('gives a bare reply back as it came', async () => {
+    const { http, api } = client();
+    http.route('admin/checkLogin', reply(true));
+    expect(await api.callBare({ path: 'admin/checkLogin' })).toEqual({ ok: true, body: true });
+  });
+});

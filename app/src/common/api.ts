@@ -1,0 +1,160 @@
+import type { Dialogs } from '../platform/dialogs/types';
+import type { Http, HttpFailure, HttpRequest } from '../platform/http/types';
+import type { WindowScope } from '../platform/windows/types';
+
+/** Named values in the order they travel; a record keeps its own key order. */
+export type Params = ReadonlyArray<readonly [string, unknown]> | Readonly<Record<string, unknown>>;
+
+/** One server call, as a screen declares it. */
+export interface CallSpec {
+  /** @default 'GET' */
+  method?: 'GET' | 'POST';
+  /** Relative to BASE_URL, without a leading "/"; may carry its own query. */
+  path: string;
+  /** Query parameters written into the path. */
+  query?: Params;
+  /** GET only: named fields appended after the path's own query; a missing value travels empty. */
+  fields?: Params;
+  /** POST: the record as a JSON text body. */
+  json?: unknown;
+  /** POST: URL-encoded form fields, sent without the JSON header. */
+  form?: Params;
+  /** Send no Content-Type header. @default false */
+  noContentType?: boolean;
+  /** Carried by the native stack where there is one; a single-stack platform ignores it. */
+  crossDomain?: boolean;
+  /** The window takes no input until the reply has been handled. @default false */
+  blocking?: boolean;
+  /** Milliseconds; none leaves the platform's default. */
+  timeout?: number;
+  /** Waiting indicator text shown while the call runs. */
+  waiting?: string;
+  /** How a call without any reply tells the user. @default 'toast' */
+  networkNotice?: 'toast' | 'alert';
+  /** Who handles `status` false: the expired-session handler, or the caller. @default 'power' */
+  refusal?: 'power' | 'caller';
+}
+
+/** The reply envelope, read defensively: a missing or mistyped member never throws. */
+export interface ApiResponse {
+  status: boolean;
+  data: unknown;
+  msg: string;
+  /** The whole reply object, for endpoints with members of their own beside the envelope. */
+  raw: Readonly<Record<string, unknown>>;
+}
+
+export type CallFailure = HttpFailure | 'refused';
+
+export type CallOutcome<B> = { ok: true; body: B } | { ok: false; failure: CallFailure; body?: B };
+
+export const NETWORK_ERROR_TEXT = '网络异常，请检查网络设置';
+
+/** Reads a reply as the envelope; `state` stands in for `status` on the endpoints that use it. */
+export function readEnvelope(body: unknown): ApiResponse {
+  const raw = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const flag = typeof raw.status === 'boolean' ? raw.status : raw.state;
+  return {
+    status: flag === true,
+    data: raw.data ?? null,
+    msg: typeof raw.msg === 'string' ? raw.msg : '',
+    raw,
+  };
+}
+
+/** Whether a reply code is `code`, sent either as a number or as its decimal text. */
+export function isCode(data: unknown, code: number): boolean {
+  if (typeof data === 'number') return data === code;
+  return typeof data === 'string' && /^\s*-?\d+\s*$/.test(data) && Number(data) === code;
+}
+
+function pairs(params: Params | undefined): Array<readonly [string, unknown]> {
+  if (!params) return [];
+  return Array.isArray(params) ? [...params] : Object.entries(params as Record<string, unknown>);
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export function encodePairs(params: Array<readonly [string, unknown]>): string {
+  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(text(value))}`).join('&');
+}
+
+function withQuery(path: string, params: Array<readonly [string, unknown]>): string {
+  if (params.length === 0) return path;
+  return path + (path.includes('?') ? '&' : '?') + encodePairs(params);
+}
+
+/** Builds the HTTP request that a call declaration stands for. */
+export function buildRequest(baseUrl: string, spec: CallSpec): HttpRequest {
+  const method = spec.method ?? 'GET';
+  let path = withQuery(spec.path, pairs(spec.query));
+  if (method === 'GET') path = withQuery(path, pairs(spec.fields));
+  const headers: Record<string, string> = {};
+  let body: string | undefined;
+  if (spec.form !== undefined) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = encodePairs(pairs(spec.form));
+  } else {
+    if (!spec.noContentType) headers['Content-Type'] = 'application/json';
+    if (spec.json !== undefined) body = JSON.stringify(spec.json);
+  }
+  const request: HttpRequest = { method, url: baseUrl + path, headers };
+  if (body !== undefined) request.body = body;
+  if (spec.timeout !== undefined) request.timeout = spec.timeout;
+  return request;
+}
+
+/** The expired-session handler, given the refused reply, the operation and its URL. */
+export type Power = (reply: ApiResponse, operation: string, url: string) => void;
+
+export interface ApiClientDeps {
+  baseUrl: string;
+  http: Http;
+  dialogs: Pick<Dialogs, 'showWaiting' | 'closeWaiting' | 'toast' | 'alert'>;
+  power: Power;
+}
+
+/** Carries every server call. */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  /** A call whose reply is the envelope. */
+  async call(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<ApiResponse>> {
+    const outcome = await this.send(spec, scope);
+    if (!outcome.ok) return outcome;
+    const reply = readEnvelope(outcome.body);
+    if (reply.status || spec.refusal === 'caller') return { ok: true, body: reply };
+    const request = buildRequest(this.deps.baseUrl, spec);
+    this.deps.power(reply, spec.path, request.url);
+    return { ok: false, failure: 'refused', body: reply };
+  }
+
+  /** A call whose reply is a bare JSON value, without the envelope. */
+  callBare(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<unknown>> {
+    return this.send(spec, scope);
+  }
+
+  private async send(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<unknown>> {
+    const { http, dialogs } = this.deps;
+    const request = buildRequest(this.deps.baseUrl, spec);
+    const release = spec.blocking && scope ? scope.block() : undefined;
+    if (spec.waiting !== undefined) dialogs.showWaiting(spec.waiting);
+    // The indicator closes before the caller's handling runs, so an indicator that the
+    // handling puts up (for a hidden window it opens) stays; and it closes even when the
+    // window has gone and the reply is dropped.
+    const pending = http.request(request).finally(() => {
+      if (spec.waiting !== undefined) dialogs.closeWaiting();
+      release?.();
+    });
+    const result = await (scope ? scope.guard(pending) : pending);
+    if (result.ok) return { ok: true, body: result.body };
+    if (result.failure === 'abort') {
+      if (spec.networkNotice === 'alert') void dialogs.alert(NETWORK_ERROR_TEXT);
+      else dialogs.toast(NETWORK_ERROR_TEXT);
+    }
+    return { ok: false, failure: result.failure };
+  }
+}

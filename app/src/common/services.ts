@@ -1,0 +1,56 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform } from '../platform';
+import { useWindow } from '../platform/windows/frame';
+import { ApiClient, type ApiResponse, type CallOutcome, type CallSpec, type Power } from './api';
+import { SessionStore } from './session';
+
+/** What every screen shares beyond the platform: the server client and the session. */
+export interface Services {
+  api: ApiClient;
+  session: SessionStore;
+  power: Power;
+}
+
+export const servicesKey: InjectionKey<Services> = Symbol('services');
+
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录。';
+
+export function createServices(platform: Platform): Services {
+  const session = new SessionStore(platform.store);
+  const power: Power = () => {
+    const { windows, dialogs } = platform;
+    // Several refusals at once still lead to one alert and one login screen.
+    const loginOpen = windows.find('login') !== undefined;
+    if (!loginOpen) void dialogs.alert(SESSION_EXPIRED_TEXT);
+    void session.clear();
+    if (!loginOpen) windows.open('login', { id: 'login' });
+  };
+  const api = new ApiClient({
+    baseUrl: platform.settings.BASE_URL,
+    http: platform.http,
+    dialogs: platform.dialogs,
+    power,
+  });
+  return { api, session, power };
+}
+
+export function useServices(): Services {
+  const services = inject(servicesKey);
+  if (!services) throw new Error('useServices() needs provided services');
+  return services;
+}
+
+/** Server calls on behalf of the calling window: their replies die with it. */
+export interface WindowApi {
+  call(spec: CallSpec): Promise<CallOutcome<ApiResponse>>;
+  callBare(spec: CallSpec): Promise<CallOutcome<unknown>>;
+}
+
+export function useApi(): WindowApi {
+  const { api } = useServices();
+  const { scope } = useWindow();
+  return {
+    call: (spec) => api.call(spec, scope),
+    callBare: (spec) => api.callBare(spec, scope),
+  };
+}

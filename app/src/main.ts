@@ -1,0 +1,48 @@
+import { createApp, h } from 'vue';
+import 'vant/es/style/base.css';
+import './app.css';
+import WindowHost from './platform/windows/WindowHost.vue';
+import { createWindowManager } from './platform/windows/manager';
+import { createVantDialogs } from './platform/dialogs/vant';
+import { createWebHttp } from './platform/http/web';
+import { createWebStore } from './platform/store/web';
+import { createWebDevice } from './platform/device/web';
+import { webDigest } from './platform/digest/web';
+import { createWebUpdater, registerServiceWorker } from './platform/updater/web';
+import { readSettings } from './platform/settings';
+import { platformKey, type Platform } from './platform';
+import { createServices, servicesKey } from './common/services';
+import { prefetchScreens, screens } from './screens';
+
+async function loadSettings() {
+  try {
+    const response = await fetch('config.json', { cache: 'no-store' });
+    return readSettings(response.ok ? await response.json() : {}, location.href);
+  } catch {
+    return readSettings({}, location.href);
+  }
+}
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings();
+  const windows = createWindowManager();
+  const platform: Platform = {
+    settings,
+    windows,
+    dialogs: createVantDialogs(),
+    http: createWebHttp({ baseUrl: settings.BASE_URL }),
+    store: createWebStore({ secretKeys: ['sessionId'] }),
+    device: createWebDevice(),
+    digest: webDigest,
+    updater: createWebUpdater({ publicKey: settings.UPDATE_PUBLIC_KEY, onQuit: () => windows.quit() }),
+  };
+  const app = createApp({ render: () => h(WindowHost, { manager: windows, screens }) });
+  app.provide(platformKey, platform);
+  app.provide(servicesKey, createServices(platform));
+  app.mount('#app');
+  windows.open('welcome', { animate: false });
+  registerServiceWorker();
+  prefetchScreens();
+}
+
+void boot();

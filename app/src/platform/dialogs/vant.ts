@@ -1,0 +1,93 @@
+import { h, ref } from 'vue';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, Field } from 'vant';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
+import 'vant/es/field/style/index';
+import type { Dialogs } from './types';
+
+type LoadingToast = ReturnType<typeof showLoadingToast>;
+
+/** Dialogs on Vant. Vant keeps one dialog at a time, so dialogs wait their turn. */
+export function createVantDialogs(): Dialogs {
+  allowMultipleToast();
+  let waiting: LoadingToast | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function inTurn<T>(open: () => Promise<T>): Promise<T> {
+    const turn = queue.then(open, open);
+    queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  // Our history keeps one entry per window, so a popstate must not dismiss a dialog.
+  const common = { allowHtml: false, closeOnPopstate: false, teleport: 'body' } as const;
+
+  return {
+    showWaiting(text) {
+      if (waiting) waiting.message = text;
+      else waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'vy-waiting' });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = null;
+    },
+    toast(text) {
+      showToast({ message: text, type: 'text', wordBreak: 'break-word' });
+    },
+    alert(message, title) {
+      return inTurn(() =>
+        showDialog({ ...common, title, message, confirmButtonText: '确定' }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+    },
+    confirm({ title, message, buttons }) {
+      const [primary, secondary] = buttons;
+      return inTurn(() =>
+        showConfirmDialog({
+          ...common,
+          title,
+          message,
+          confirmButtonText: primary,
+          showCancelButton: secondary !== undefined,
+          cancelButtonText: secondary ?? '',
+        }).then(
+          () => primary,
+          (action: unknown) => (action === 'cancel' && secondary !== undefined ? secondary : null),
+        ),
+      );
+    },
+    prompt({ title, message, placeholder, value, buttons }) {
+      const [primary, secondary] = buttons;
+      const input = ref(value ?? '');
+      const body = () =>
+        h('div', { class: 'vy-prompt' }, [
+          message ? h('p', { class: 'vy-prompt__message' }, message) : null,
+          h(Field, {
+            modelValue: input.value,
+            'onUpdate:modelValue': (v: string) => (input.value = v),
+            placeholder,
+            border: true,
+            autofocus: true,
+          }),
+        ]);
+      return inTurn(() =>
+        showConfirmDialog({
+          ...common,
+          title,
+          message: body,
+          confirmButtonText: primary,
+          showCancelButton: secondary !== undefined,
+          cancelButtonText: secondary ?? '',
+        }).then(
+          () => ({ button: primary, value: input.value }),
+          (action: unknown) => ({
+            button: action === 'cancel' && secondary !== undefined ? secondary : null,
+            value: input.value,
+          }),
+        ),
+      );
+    },
+  };
+}

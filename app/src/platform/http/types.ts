@@ -1,0 +1,23 @@
+/** Why a request produced no usable reply: no HTTP reply at all, an error status, the time-out, or a body that is not JSON. */
+export type HttpFailure = 'abort' | 'status' | 'timeout' | 'parse';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Absolute URL. */
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+  /** Milliseconds; none means the platform's default. */
+  timeout?: number;
+}
+
+export type HttpResult =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; failure: HttpFailure; status?: number };
+
+export interface Http {
+  /** Sends with the cookies kept for the server; the reply body is read as JSON. */
+  request(request: HttpRequest): Promise<HttpResult>;
+  /** The cookie text held for the server, as a Cookie header would carry it ("" when none). */
+  cookieText(): string;
+}

@@ -1,0 +1,29 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Settings } from './settings';
+import type { WindowManager } from './windows/types';
+import type { Dialogs } from './dialogs/types';
+import type { Http } from './http/types';
+import type { KeyValueStore } from './store/types';
+import type { Device } from './device/types';
+import type { Digest } from './digest/types';
+import type { Updater } from './updater/types';
+
+/** Every facility the app uses from the device; a test hands in fakes. */
+export interface Platform {
+  settings: Settings;
+  windows: WindowManager;
+  dialogs: Dialogs;
+  http: Http;
+  store: KeyValueStore;
+  device: Device;
+  digest: Digest;
+  updater: Updater;
+}
+
+export const platformKey: InjectionKey<Platform> = Symbol('platform');
+
+export function usePlatform(): Platform {
+  const platform = inject(platformKey);
+  if (!platform) throw new Error('usePlatform() needs a provided platform');
+  return platform;
+}

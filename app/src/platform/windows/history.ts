@@ -1,0 +1,64 @@
+import type { WindowManagerWithState } from './manager';
+
+interface Entry {
+  vyBoot: string;
+  vyDepth: number;
+}
+
+/**
+ * Keeps one browser history entry per open window, so that the system back key (the
+ * browser's back, or a phone's back gesture) reaches the top window.
+ */
+export function bindHistory(manager: WindowManagerWithState, target: Window = window): () => void {
+  const { history } = target;
+  const boot = Math.random().toString(36).slice(2);
+  let depth = 0;
+  // A history.go() of ours is under way; its popstate must not count as a back press.
+  let travelling = false;
+
+  history.replaceState({ vyBoot: boot, vyDepth: 0 } satisfies Entry, '');
+
+  const depthOf = (state: unknown): number => {
+    const entry = state as Partial<Entry> | null;
+    return entry?.vyBoot === boot && typeof entry.vyDepth === 'number' ? entry.vyDepth : 0;
+  };
+
+  function reconcile(): void {
+    if (travelling || manager.quitted) return;
+    const wanted = manager.list().length;
+    while (depth < wanted) {
+      depth++;
+      history.pushState({ vyBoot: boot, vyDepth: depth } satisfies Entry, '');
+    }
+    if (depth > wanted) {
+      travelling = true;
+      history.go(wanted - depth);
+    }
+  }
+
+  function onPopState(event: PopStateEvent): void {
+    const reached = depthOf(event.state);
+    if (travelling) {
+      travelling = false;
+      depth = reached;
+      reconcile();
+      return;
+    }
+    const presses = depth - reached;
+    depth = reached;
+    if (presses > 0) pressBack();
+    reconcile();
+  }
+
+  function pressBack(): void {
+    const top = manager.top();
+    if (!top) return;
+    if (typeof top.back === 'function') top.back();
+    else if (top.back === 'close') top.close();
+  }
+
+  manager.onChange(reconcile);
+  target.addEventListener('popstate', onPopState);
+  reconcile();
+  return () => target.removeEventListener('popstate', onPopState);
+}

@@ -1,0 +1,152 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { Scope } from './scope';
+import type { AppWindow, BackMode, OpenOptions, ScreenParams, WindowManager } from './types';
+
+/** A window as the host renders it. */
+export interface WindowRecord extends AppWindow {
+  /** Unique among all windows ever opened, for rendering. */
+  readonly key: number;
+  readonly scope: Scope;
+  readonly view: { visible: boolean; animateIn: boolean; leaving: boolean; animateOut: boolean };
+  readonly back: BackMode;
+  readonly swipeBack: boolean;
+  /** Delivers a named window event to this window's listeners. */
+  emit(event: string, data?: unknown): void;
+}
+
+export interface WindowManagerWithState extends WindowManager {
+  /** Open windows plus those still playing their closing animation, bottom first. */
+  readonly rendered: readonly WindowRecord[];
+  readonly quitted: boolean;
+  /** The topmost open window. */
+  top(): WindowRecord | undefined;
+  /** Runs after every open and close. */
+  onChange(fn: () => void): void;
+}
+
+/** How long a closing window stays on screen for its animation. */
+export const CLOSE_ANIMATION_MS = 200;
+
+export function createWindowManager(): WindowManagerWithState {
+  const rendered = shallowReactive<WindowRecord[]>([]);
+  const listeners: Array<() => void> = [];
+  let nextKey = 1;
+  let quitted = false;
+  const changed = () => listeners.forEach((fn) => fn());
+
+  const open = (): WindowRecord[] => rendered.filter((w) => !w.closed);
+
+  function remove(record: WindowRecord, animate: boolean): void {
+    record.view.leaving = true;
+    record.view.visible = false;
+    record.view.animateOut = animate;
+    const drop = () => {
+      const index = rendered.indexOf(record);
+      if (index >= 0) rendered.splice(index, 1);
+    };
+    if (animate) setTimeout(drop, CLOSE_ANIMATION_MS);
+    else drop();
+  }
+
+  function createRecord(screen: string, options: OpenOptions, opener: AppWindow | null): WindowRecord {
+    const scope = new Scope();
+    const handlers = new Map<string, Set<(data?: unknown) => void>>();
+    const view = reactive({ visible: false, animateIn: false, leaving: false, animateOut: false });
+    const state = reactive({ closed: false, back: 'close' as BackMode, swipeBack: true });
+    const record: WindowRecord = {
+      key: nextKey++,
+      id: options.id ?? screen,
+      screen,
+      params: Object.freeze({ ...(options.params ?? {}) }) as ScreenParams,
+      opener,
+      scope,
+      view,
+      get closed() {
+        return state.closed;
+      },
+      get visible() {
+        return view.visible;
+      },
+      get back() {
+        return state.back;
+      },
+      get swipeBack() {
+        return state.swipeBack;
+      },
+      show(showOptions) {
+        if (state.closed || view.visible) return;
+        view.animateIn = showOptions?.animate ?? true;
+        view.visible = true;
+      },
+      close(closeOptions) {
+        if (state.closed) return;
+        state.closed = true;
+        scope.end();
+        handlers.clear();
+        remove(record, closeOptions?.animate ?? true);
+        changed();
+      },
+      on(event, handler) {
+        let set = handlers.get(event);
+        if (!set) handlers.set(event, (set = new Set()));
+        set.add(handler);
+        return () => set.delete(handler);
+      },
+      setBack(mode) {
+        state.back = typeof mode === 'function' ? markRaw(mode) : mode;
+      },
+      setSwipeBack(enabled) {
+        state.swipeBack = enabled;
+      },
+      emit(event, data) {
+        for (const handler of [...(handlers.get(event) ?? [])]) if (!state.closed) handler(data);
+      },
+    };
+    return markRaw(record);
+  }
+
+  const manager: WindowManagerWithState = {
+    rendered,
+    get quitted() {
+      return quitted;
+    },
+    open(screen, options = {}) {
+      const opener = options.opener !== undefined ? options.opener : (manager.top() ?? null);
+      const record = createRecord(screen, options, opener);
+      if (quitted) {
+        record.close({ animate: false });
+        return record;
+      }
+      rendered.push(record);
+      if (!options.hidden) record.show({ animate: options.animate ?? true });
+      changed();
+      return record;
+    },
+    closeById(id) {
+      for (const w of open()) if (w.id === id) w.close({ animate: false });
+    },
+    list() {
+      return open();
+    },
+    find(id) {
+      return open()
+        .reverse()
+        .find((w) => w.id === id);
+    },
+    top() {
+      const windows = open();
+      return windows[windows.length - 1];
+    },
+    send(id, event, data) {
+      for (const w of open()) if (w.id === id) w.emit(event, data);
+    },
+    quit() {
+      quitted = true;
+      for (const w of open().reverse()) w.close({ animate: false });
+    },
+    onChange(fn) {
+      listeners.push(fn);
+    },
+  };
+  return manager;
+}

@@ -1,0 +1,62 @@
+export type ScreenParams = Readonly<Record<string, unknown>>;
+
+export interface OpenOptions {
+  /** Window id. @default the screen name */
+  id?: string;
+  /** Named values the new screen reads when it starts. */
+  params?: ScreenParams;
+  /** Open without showing it; the screen calls `show()` itself when it is ready. @default false */
+  hidden?: boolean;
+  /** Slide the window in when it shows. @default true */
+  animate?: boolean;
+}
+
+/** Timers, replies and input of one window; all of it ends when the window closes. */
+export interface WindowScope {
+  readonly alive: boolean;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+  /** Settles like `promise` while the window is open; after the close it never settles, so no handler runs. */
+  guard<T>(promise: Promise<T>): Promise<T>;
+  /** Holds the window: no input reaches it until the returned release is called. */
+  block(): () => void;
+  onClose(fn: () => void): void;
+}
+
+export type BackMode = 'close' | 'off' | (() => void);
+
+export interface AppWindow {
+  readonly id: string;
+  readonly screen: string;
+  readonly params: ScreenParams;
+  /** The window that opened this one, or null for the first. */
+  readonly opener: AppWindow | null;
+  readonly scope: WindowScope;
+  readonly closed: boolean;
+  readonly visible: boolean;
+  show(options?: { animate?: boolean }): void;
+  close(options?: { animate?: boolean }): void;
+  /** Listens for a named window event; gives back the function that stops listening. */
+  on(event: string, handler: (data?: unknown) => void): () => void;
+  /** What the system back key does while this window is on top. @default 'close' */
+  setBack(mode: BackMode): void;
+  /** Whether a swipe from the left edge closes this window. @default true */
+  setSwipeBack(enabled: boolean): void;
+}
+
+export interface WindowManager {
+  /** Opens `screen` in a new window on top; `opener` defaults to the current top window. */
+  open(screen: string, options?: OpenOptions & { opener?: AppWindow | null }): AppWindow;
+  /** Closes, without animation, every open window with this id. */
+  closeById(id: string): void;
+  /** The open windows, bottom first. */
+  list(): readonly AppWindow[];
+  /** The topmost open window with this id. */
+  find(id: string): AppWindow | undefined;
+  /** Sends a named event to every open window with this id. */
+  send(id: string, event: string, data?: unknown): void;
+  /** Closes every window; nothing more opens afterwards. */
+  quit(): void;
+}

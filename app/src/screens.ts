@@ -1,0 +1,19 @@
+import type { ScreenRegistry } from './platform/windows/WindowHost.vue';
+import * as welcome from './welcome.vue';
+
+/** Every screen by name; all but the launch screen load on demand. */
+export const screens: ScreenRegistry = {
+  welcome: () => Promise.resolve(welcome),
+  login: () => import('./login.vue'),
+  menu: () => import('./pages/menu.vue'),
+  menuManager: () => import('./pages/menuManager.vue'),
+};
+
+/** Fetches the other screens' code while the app is idle, so that opening them waits for nothing. */
+export function prefetchScreens(registry: ScreenRegistry = screens): void {
+  const idle = (fn: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(fn) : window.setTimeout(fn, 200);
+  idle(() => {
+    for (const load of Object.values(registry)) void load().catch(() => undefined);
+  });
+}

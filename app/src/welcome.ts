@@ -1,0 +1,156 @@
+import type { ApiClient, CallSpec } from './common/api';
+import type { SessionStore } from './common/session';
+import { openShell, type ShellKind } from './common/shells';
+import { isManagerByStoredText, hasStoredSession } from './common/session';
+import type { Platform } from './platform';
+import { InstallError } from './platform/updater/types';
+import type { WindowScope } from './platform/windows/types';
+
+export const AUTO_LOGIN_DELAY_MS = 1000;
+export const SIGNED_OUT_DELAY_MS = 500;
+
+export const UPDATE_TEXTS = {
+  title: 'Voltyard',
+  optional: '有新版本发布了，是否更新？',
+  necessary: '有新版本发布了，是否更新？（必要更新，取消将导致App无法使用）',
+  confirm: '确认',
+  cancel: '取消',
+  downloading: '下载更新中，请勿关闭',
+  downloadingFile: '下载更新文件...',
+  installing: '安装更新文件...',
+  downloadFailed: '更新失败！',
+  installFailed: (code: number, message: string) => `安装wgt文件失败[${code}]：${message}`,
+} as const;
+
+export const LOGIN_EXPIRED_TEXT = '登录已失效，请重新登录';
+
+export const versionLatest = (phoneSys: string, version: string): CallSpec => ({
+  path: 'app/version/latest',
+  query: [
+    ['phoneSys', phoneSys],
+    ['version', version],
+  ],
+  timeout: 3000,
+  networkNotice: 'alert',
+  refusal: 'caller',
+});
+
+export const checkLogin = (uuid: string, sessionId: string | null): CallSpec => ({
+  path: `admin/checkLogin?uuid=${encodeURIComponent(uuid)}`,
+  fields: [['sessionId', sessionId ?? '']],
+  noContentType: true,
+  timeout: 20000,
+});
+
+export interface PublishedVersion {
+  version: string;
+  url: string;
+  necessary: boolean;
+}
+
+export function readPublishedVersion(data: unknown): PublishedVersion | null {
+  if (!data || typeof data !== 'object') return null;
+  const record = data as Record<string, unknown>;
+  if (typeof record.version !== 'string') return null;
+  return {
+    version: record.version,
+    url: typeof record.url === 'string' ? record.url : '',
+    necessary: record.necessary === true,
+  };
+}
+
+export interface LaunchDeps {
+  platform: Platform;
+  api: ApiClient;
+  session: SessionStore;
+  /** The launch window's own timers and replies. */
+  scope: WindowScope;
+}
+
+/** The start of the app: update check and, a second later, the automatic login. */
+export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
+  const { dialogs, device, updater, windows, http } = platform;
+  const open = (kind: ShellKind) => openShell(kind, windows, dialogs);
+  const openSignedOutLater = () => scope.setTimeout(() => open('signedOut'), SIGNED_OUT_DELAY_MS);
+
+  // The update runs outside the launch window's scope: the shell may close that window
+  // while the dialog, the download or the install is still under way.
+  async function checkUpdate(phoneSys: string, version: string): Promise<void> {
+    const outcome = await api.call(versionLatest(phoneSys, version));
+    if (!outcome.ok || !outcome.body.status) return;
+    const published = readPublishedVersion(outcome.body.data);
+    if (!published || published.version === version) return;
+    const button = await dialogs.confirm({
+      title: UPDATE_TEXTS.title,
+      message: published.necessary ? UPDATE_TEXTS.necessary : UPDATE_TEXTS.optional,
+      buttons: [UPDATE_TEXTS.confirm, UPDATE_TEXTS.cancel],
+    });
+    if (button === UPDATE_TEXTS.confirm) {
+      dialogs.showWaiting(UPDATE_TEXTS.downloading);
+      await downWgt(published.url, published.version);
+    } else if (published.necessary) {
+      updater.quit();
+    }
+  }
+
+  async function downWgt(url: string, version: string): Promise<void> {
+    dialogs.showWaiting(UPDATE_TEXTS.downloadingFile);
+    const { status, file } = await updater.download(url);
+    dialogs.closeWaiting();
+    if (status === 200 && file) await installWgt(file, version);
+    else void dialogs.alert(UPDATE_TEXTS.downloadFailed);
+  }
+
+  async function installWgt(file: string, version: string): Promise<void> {
+    dialogs.showWaiting(UPDATE_TEXTS.installing);
+    try {
+      await updater.verify(file, { version });
+      await updater.install(file);
+    } catch (error) {
+      dialogs.closeWaiting();
+      const failure = error instanceof InstallError ? error : new InstallError(-1, String(error));
+      void dialogs.alert(UPDATE_TEXTS.installFailed(failure.code, failure.message));
+      return;
+    }
+    dialogs.closeWaiting();
+    updater.restart();
+  }
+
+  async function autoLogin(): Promise<void> {
+    const stored = await session.get('sessionId');
+    const outcome = await api.callBare(checkLogin(device.deviceId(), stored), scope);
+    if (!outcome.ok) {
+      openSignedOutLater();
+      return;
+    }
+    await checkLoginStatus(outcome.body, stored);
+  }
+
+  async function checkLoginStatus(reply: unknown, stored: string | null): Promise<void> {
+    if (!hasStoredSession(stored)) {
+      openSignedOutLater();
+      return;
+    }
+    if (reply === true) {
+      await session.set('sessionId', http.cookieText() || null);
+      const manager = isManagerByStoredText(await session.get('roleName'));
+      open(manager ? 'manager' : 'user');
+    } else if (reply === false) {
+      void dialogs.alert(LOGIN_EXPIRED_TEXT);
+      await session.clear();
+      openSignedOutLater();
+    } else {
+      // Not the boolean the check answers: as good as no reply.
+      openSignedOutLater();
+    }
+  }
+
+  function start(): void {
+    const version = device.appVersion();
+    const phoneSys = device.imei() === '' ? '2' : '1';
+    void checkUpdate(phoneSys, version);
+    scope.setTimeout(() => void autoLogin(), AUTO_LOGIN_DELAY_MS);
+  }
+
+  return { start, checkUpdate, downWgt, installWgt, autoLogin, checkLoginStatus };
+}

@@ -1,0 +1,84 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { h } from 'vue';
+import { platformKey, type Platform } from '../src/platform';
+import { createFakeDialogs, type FakeDialogs } from '../src/platform/dialogs/fake';
+import { createFakeHttp, type FakeHttp } from '../src/platform/http/fake';
+import { createMemoryStore, type MemoryStore } from '../src/platform/store/fake';
+import { createFakeDevice } from '../src/platform/device/fake';
+import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fake';
+import { webDigest } from '../src/platform/digest/web';
+import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
+import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
+import { createServices, servicesKey, type Services } from '../src/common/services';
+import { screens } from '../src/screens';
+
+export const BASE_URL = 'http://server.test/';
+export const TEST_VERSION = '1.0.0';
+export const TEST_DEVICE_ID = 'device-1';
+
+export interface TestApp {
+  platform: Platform;
+  windows: WindowManagerWithState;
+  dialogs: FakeDialogs;
+  http: FakeHttp;
+  store: MemoryStore;
+  updater: FakeUpdater;
+  services: Services;
+  wrapper: VueWrapper;
+  /** The ids of the open windows, bottom first. */
+  openIds(): string[];
+  /** The root element of the topmost window with this id. */
+  windowEl(id: string): HTMLElement | null;
+  unmount(): void;
+}
+
+export interface TestAppOptions {
+  store?: Record<string, string>;
+  imei?: string;
+  screens?: ScreenRegistry;
+}
+
+/** The whole app over fake platform facilities, with nothing open yet. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const windows = createWindowManager();
+  const dialogs = createFakeDialogs();
+  const http = createFakeHttp(BASE_URL);
+  const store = createMemoryStore(options.store);
+  const updater = createFakeUpdater();
+  const platform: Platform = {
+    settings: { BASE_URL, PRIVACY_POLICY_URL: 'https://privacy.test/', PAY_REFERER_URL: '', UPDATE_PUBLIC_KEY: '' },
+    windows,
+    dialogs,
+    http,
+    store,
+    device: createFakeDevice({ deviceId: TEST_DEVICE_ID, imei: options.imei ?? '', appVersion: TEST_VERSION }),
+    digest: webDigest,
+    updater,
+  };
+  const services = createServices(platform);
+  const wrapper = mount(
+    { render: () => h(WindowHost, { manager: windows, screens: options.screens ?? screens, history: false }) },
+    { global: { provide: { [platformKey as symbol]: platform, [servicesKey as symbol]: services } }, attachTo: document.body },
+  );
+  return {
+    platform,
+    windows,
+    dialogs,
+    http,
+    store,
+    updater,
+    services,
+    wrapper,
+    openIds: () => windows.list().map((w) => w.id),
+    windowEl: (id) => {
+      const all = wrapper.element.ownerDocument.querySelectorAll<HTMLElement>(`[data-window-id="${id}"]`);
+      return all[all.length - 1] ?? null;
+    },
+    unmount: () => wrapper.unmount(),
+  };
+}
+
+/** Lets every pending reply, promise and lazy screen settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}

@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = import.meta.dirname;
+const pkg = JSON.parse(readFileSync(resolve(root, '../package.json'), 'utf8')) as { version: string };
+// A release may be built under another version name than the checkout's.
+const version = process.env.APP_VERSION || pkg.version;
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue()],
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+  },
+  build: {
+    outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, '../dist/app'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        sw: resolve(root, 'src/platform/updater/serviceWorker.ts'),
+      },
+      output: {
+        // The service worker must keep a stable address for its registration.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      // Everything that is not the app itself goes to the stand-in back end.
+      '^/(?!(@|src/|node_modules/|index\\.html|config\\.json|$)).*': {
+        target: process.env.STANDIN_URL || 'http://127.0.0.1:8080',
+      },
+    },
+  },
+});
