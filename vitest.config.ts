@@ -8,7 +8,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'] },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['app/test/setup.ts'],
+          // Vant's modules import their own styles; let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,

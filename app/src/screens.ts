@@ -12,7 +12,7 @@ export const screens: ScreenRegistry = {
 /** Fetches the other screens' code while the app is idle, so that opening them waits for nothing. */
 export function prefetchScreens(registry: ScreenRegistry = screens): void {
   const idle = (fn: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(fn) : window.setTimeout(fn, 200);
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 200);
   idle(() => {
     for (const load of Object.values(registry)) void load().catch(() => undefined);
   });

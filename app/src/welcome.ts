@@ -40,6 +40,8 @@ export const checkLogin = (uuid: string, sessionId: string | null): CallSpec => 
   fields: [['sessionId', sessionId ?? '']],
   noContentType: true,
   timeout: 20000,
+  // The launch goes on to the signed-out shell without a word.
+  networkNotice: 'none',
 });
 
 export interface PublishedVersion {

@@ -71,7 +71,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     wrapper,
     openIds: () => windows.list().map((w) => w.id),
     windowEl: (id) => {
-      const all = wrapper.element.ownerDocument.querySelectorAll<HTMLElement>(`[data-window-id="${id}"]`);
+      const all = document.querySelectorAll<HTMLElement>(`[data-window-id="${id}"]`);
       return all[all.length - 1] ?? null;
     },
     unmount: () => wrapper.unmount(),

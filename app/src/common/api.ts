@@ -30,7 +30,7 @@ export interface CallSpec {
   /** Waiting indicator text shown while the call runs. */
   waiting?: string;
   /** How a call without any reply tells the user. @default 'toast' */
-  networkNotice?: 'toast' | 'alert';
+  networkNotice?: 'toast' | 'alert' | 'none';
   /** Who handles `status` false: the expired-session handler, or the caller. @default 'power' */
   refusal?: 'power' | 'caller';
 }
@@ -124,7 +124,7 @@ export class ApiClient {
   /** A call whose reply is the envelope. */
   async call(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<ApiResponse>> {
     const outcome = await this.send(spec, scope);
-    if (!outcome.ok) return outcome;
+    if (!outcome.ok) return { ok: false, failure: outcome.failure };
     const reply = readEnvelope(outcome.body);
     if (reply.status || spec.refusal === 'caller') return { ok: true, body: reply };
     const request = buildRequest(this.deps.baseUrl, spec);
@@ -153,7 +153,7 @@ export class ApiClient {
     if (result.ok) return { ok: true, body: result.body };
     if (result.failure === 'abort') {
       if (spec.networkNotice === 'alert') void dialogs.alert(NETWORK_ERROR_TEXT);
-      else dialogs.toast(NETWORK_ERROR_TEXT);
+      else if (spec.networkNotice !== 'none') dialogs.toast(NETWORK_ERROR_TEXT);
     }
     return { ok: false, failure: result.failure };
   }

@@ -1,0 +1,81 @@
+import type { KeyValueStore } from '../platform/store/types';
+
+export type SessionKey = 'userId' | 'rentUserId' | 'username' | 'roleName' | 'sessionId' | 'stationInfo';
+
+export const SESSION_KEYS: readonly SessionKey[] = [
+  'userId',
+  'rentUserId',
+  'username',
+  'roleName',
+  'sessionId',
+  'stationInfo',
+];
+
+/** The one role the app looks for. */
+export const MANAGER_ROLE = '场站管理员';
+
+/**
+ * The text form in which a value is kept: numbers as digits, lists joined by "," without spaces,
+ * null and undefined as "null", records as JSON.
+ */
+export function sessionText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return value.map(sessionText).join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The session record that outlives screens and restarts. */
+export class SessionStore {
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** The stored text, or null for a key never written or cleared (unlike the text "null"). */
+  get(key: SessionKey): Promise<string | null> {
+    return this.store.get(key);
+  }
+
+  set(key: SessionKey, value: unknown): Promise<void> {
+    return this.store.set(key, sessionText(value));
+  }
+
+  clear(): Promise<void> {
+    return this.store.clear();
+  }
+}
+
+/** Role test on the login reply's `roleName`: an element equal to the role; a lone name counts as a list of one. */
+export function isManagerByRoles(roleNames: unknown): boolean {
+  if (typeof roleNames === 'string') return roleNames === MANAGER_ROLE;
+  return Array.isArray(roleNames) && roleNames.some((name) => name === MANAGER_ROLE);
+}
+
+/** Role test on the stored `roleName` text: the role anywhere in it. */
+export function isManagerByStoredText(text: string | null): boolean {
+  return text !== null && text.includes(MANAGER_ROLE);
+}
+
+export type ShellKind = 'manager' | 'user' | 'signedOut';
+
+export interface Shell {
+  screen: 'menu' | 'menuManager';
+  /** Window id. */
+  id: 'menuManager_login' | 'menu_login' | 'menu_welcome';
+  /** The `from` screen parameter. */
+  from: 'login' | 'welcome';
+}
+
+const SHELLS: Readonly<Record<ShellKind, Readonly<Shell>>> = {
+  manager: { screen: 'menuManager', id: 'menuManager_login', from: 'login' },
+  user: { screen: 'menu', id: 'menu_login', from: 'login' },
+  signedOut: { screen: 'menu', id: 'menu_welcome', from: 'welcome' },
+};
+
+export function shellFor(kind: ShellKind): Shell {
+  return { ...SHELLS[kind] };
+}
+
+/** Whether a stored `sessionId` is worth checking with the server. */
+export function hasStoredSession(value: string | null): boolean {
+  return value !== null && value !== '' && value !== 'null';
+}

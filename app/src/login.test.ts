@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, settle, TEST_DEVICE_ID, type TestApp } from '../test/harness';
+import { fail, reply } from './platform/http/fake';
+
+let app: TestApp;
+afterEach(() => app.unmount());
+
+async function openLogin(behind: string[] = []) {
+  app = createTestApp();
+  // Empty stand-ins: the real shells would close the login themselves.
+  for (const id of behind) app.windows.open('stub', { id });
+  app.windows.open('login', { id: 'login' });
+  await settle();
+}
+
+async function submit(username: string, password: string) {
+  const el = app.windowEl('login')!;
+  const [user, pass] = [...el.querySelectorAll('input')];
+  user!.value = username;
+  user!.dispatchEvent(new Event('input'));
+  pass!.value = password;
+  pass!.dispatchEvent(new Event('input'));
+  [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')!.click();
+  await settle();
+}
+
+describe('login', () => {
+  it('closes the shells and the launch screen left behind when it opens', async () => {
+    await openLogin(['welcome', 'menu_login', 'menuManager_login', 'menu_welcome']);
+    expect(app.openIds()).toEqual(['menu_welcome', 'login']);
+  });
+
+  it('sends the user name unchanged, the MD5 digest of the password and the device id', async () => {
+    await openLogin();
+    app.http.route('admin/login', reply({ status: false }));
+    await submit(' 张三 ', '密码1234');
+    const request = app.http.requests.at(-1)!;
+    expect(request).toMatchObject({ method: 'POST', url: 'http://server.test/admin/login' });
+    expect(JSON.parse(request.body!)).toEqual({
+      username: ' 张三 ',
+      password: app.platform.digest.md5('密码1234'),
+      uuid: TEST_DEVICE_ID,
+    });
+    expect(request.body).not.toContain('密码1234');
+    expect(app.dialogs.texts('waiting')).toEqual(['登陆中,请稍候...']);
+  });
+
+  it('still sends a request with both fields empty', async () => {
+    await openLogin();
+    app.http.route('admin/login', reply({ status: false }));
+    await submit('', '');
+    expect(JSON.parse(app.http.requests.at(-1)!.body!)).toMatchObject({
+      username: '',
+      password: 'd41d8cd98f00b204e9800998ecf8427e',
+    });
+  });
+
+  it.each([
+    ['a disabled account (number)', reply({ status: false, data: 1001 }), '登录失败，用户已被禁用'],
+    ['a disabled account (text)', reply({ status: false, data: '1001' }), '登录失败，用户已被禁用'],
+    ['wrong credentials', reply({ status: false, data: null, msg: 'x' }), '登录失败，用户名或密码输入错误！'],
+    ['another code', reply({ status: false, data: 1002 }), '登录失败，用户名或密码输入错误！'],
+    ['no reply', fail('abort'), '网络异常，请检查网络设置'],
+  ])('alerts %s and keeps the fields', async (_name, answer, text) => {
+    await openLogin();
+    app.http.route('admin/login', answer);
+    await submit('demo', 'x');
+    expect(app.dialogs.texts('alert')).toEqual([text]);
+    expect(app.dialogs.texts('toast')).toEqual([]);
+    expect(app.windowEl('login')!.querySelector('input')!.value).toBe('demo');
+    expect(app.openIds()).toEqual(['login']);
+  });
+
+  it('shows nothing when the server answers with an error status', async () => {
+    await openLogin();
+    app.http.route('admin/login', fail('status', 502));
+    await submit('demo', 'x');
+    expect(app.dialogs.events.filter((e) => e.type === 'alert' || e.type === 'toast')).toEqual([]);
+  });
+
+  it.each([
+    ['an app user', ['普通用户'], 'menu_login', '普通用户'],
+    ['an administrator among other roles', ['运维人员', '场站管理员'], 'menuManager_login', '运维人员,场站管理员'],
+    ['a role that only contains the administrator name', ['副场站管理员'], 'menu_login', '副场站管理员'],
+  ])('stores the session of %s and opens the fitting shell, which closes the login', async (_name, roles, id, stored) => {
+    await openLogin();
+    app.http.cookie = 'VYSESSION=abc';
+    app.http.route(
+      'admin/login',
+      reply({ status: true, data: { userId: 42, rentUserId: null, username: 'demo', roleName: roles } }),
+    );
+    await submit('demo', 'demo1234');
+    expect(Object.fromEntries(app.store.data)).toEqual({
+      userId: '42',
+      rentUserId: 'null',
+      username: 'demo',
+      roleName: stored,
+      sessionId: 'VYSESSION=abc',
+    });
+    expect(app.openIds()).toEqual([id]);
+  });
+
+  it('stores "null" as the session when the login set no cookie', async () => {
+    await openLogin();
+    app.http.route('admin/login', reply({ status: true, data: { userId: 1, roleName: [] } }));
+    await submit('demo', 'demo1234');
+    expect(app.store.data.get('sessionId')).toBe('null');
+  });
+
+  it('opens registration and password recovery in their windows', async () => {
+    await openLogin();
+    const el = app.windowEl('login')!;
+    for (const text of ['注册账号', '忘记密码'])
+      [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click();
+    expect(app.openIds()).toEqual(['login', 'reg', 'forget_password']);
+    expect(app.windows.find('forget_password')?.params).toEqual({});
+  });
+});

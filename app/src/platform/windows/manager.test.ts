@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWindowManager } from './manager';
+import { bindHistory } from './history';
+
+describe('window manager', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps several windows with one id and closes them all by id', () => {
+    const windows = createWindowManager();
+    windows.open('welcome');
+    windows.open('detail', { id: 'x' });
+    windows.open('detail', { id: 'x' });
+    windows.open('other');
+    windows.closeById('x');
+    expect(windows.list().map((w) => w.id)).toEqual(['welcome', 'other']);
+    windows.closeById('missing');
+    expect(windows.list()).toHaveLength(2);
+  });
+
+  it('records the opener and the screen parameters', () => {
+    const windows = createWindowManager();
+    const first = windows.open('welcome');
+    const second = windows.open('menu', { id: 'menu_login', params: { from: 'login' } });
+    expect(second.opener).toBe(first);
+    expect(second.params).toEqual({ from: 'login' });
+    expect(windows.find('menu_login')).toBe(second);
+  });
+
+  it('opens a hidden window that stays invisible until it shows itself', () => {
+    const windows = createWindowManager();
+    const win = windows.open('menu', { hidden: true });
+    expect(win.visible).toBe(false);
+    win.show({ animate: false });
+    expect(win.visible).toBe(true);
+  });
+
+  it('ends the timers, intervals and pending replies of a closed window', async () => {
+    const windows = createWindowManager();
+    const win = windows.open('detail');
+    const tick = vi.fn();
+    const handled = vi.fn();
+    const closed = vi.fn();
+    win.scope.setTimeout(tick, 1000);
+    win.scope.setInterval(tick, 500);
+    win.scope.onClose(closed);
+    let answer!: (v: string) => void;
+    void win.scope.guard(new Promise<string>((resolve) => (answer = resolve))).then(handled);
+    win.close();
+    answer('late');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tick).not.toHaveBeenCalled();
+    expect(handled).not.toHaveBeenCalled();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(win.scope.setTimeout(tick, 1)).toBe(0);
+  });
+
+  it('keeps an animated close on screen for its animation only', async () => {
+    const windows = createWindowManager();
+    windows.open('welcome');
+    const win = windows.open('detail');
+    win.close();
+    expect(windows.list()).toHaveLength(1);
+    expect(windows.rendered).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(windows.rendered).toHaveLength(1);
+    windows.open('detail', { id: 'quick' });
+    windows.closeById('quick');
+    expect(windows.rendered).toHaveLength(1);
+  });
+
+  it('delivers named events to the windows with the id, and no longer once closed', () => {
+    const windows = createWindowManager();
+    const shell = windows.open('menuManager', { id: 'menuManager_login' });
+    const heard = vi.fn();
+    shell.on('manualRefresh', heard);
+    windows.send('menuManager_login', 'manualRefresh');
+    windows.send('elsewhere', 'manualRefresh');
+    shell.close({ animate: false });
+    windows.send('menuManager_login', 'manualRefresh');
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
+  it('closes everything on quit and opens nothing afterwards', () => {
+    const windows = createWindowManager();
+    windows.open('welcome');
+    windows.open('menu');
+    windows.quit();
+    expect(windows.list()).toEqual([]);
+    expect(windows.open('login').closed).toBe(true);
+    expect(windows.list()).toEqual([]);
+  });
+});
+
+describe('back key through the browser history', () => {
+  function fakeHistory() {
+    const entries: unknown[] = [null];
+    let index = 0;
+    const listeners: Array<(e: PopStateEvent) => void> = [];
+    const pop = () => listeners.forEach((fn) => fn({ state: entries[index] } as PopStateEvent));
+    const target = {
+      history: {
+        get state() {
+          return entries[index];
+        },
+        replaceState: (state: unknown) => (entries[index] = state),
+        pushState: (state: unknown) => {
+          entries.splice(index + 1, entries.length, state);
+          index++;
+        },
+        go: (delta: number) => {
+          index = Math.max(0, Math.min(entries.length - 1, index + delta));
+          queueMicrotask(pop);
+        },
+      },
+      addEventListener: (_: string, fn: (e: PopStateEvent) => void) => listeners.push(fn),
+      removeEventListener: () => undefined,
+    };
+    const back = () => target.history.go(-1);
+    return { target: target as unknown as Window, back, depth: () => index };
+  }
+
+  it('keeps one entry per window and closes the top window on back', async () => {
+    const windows = createWindowManager();
+    const browser = fakeHistory();
+    bindHistory(windows, browser.target);
+    windows.open('menu');
+    windows.open('detail');
+    expect(browser.depth()).toBe(2);
+    browser.back();
+    await Promise.resolve();
+    expect(windows.list().map((w) => w.screen)).toEqual(['menu']);
+    expect(browser.depth()).toBe(1);
+  });
+
+  it('does nothing on back where the top window switched it off, or runs its own handler', async () => {
+    const windows = createWindowManager();
+    const browser = fakeHistory();
+    bindHistory(windows, browser.target);
+    const shell = windows.open('menu');
+    shell.setBack('off');
+    browser.back();
+    await Promise.resolve();
+    expect(windows.list()).toHaveLength(1);
+    expect(browser.depth()).toBe(1);
+
+    const own = vi.fn();
+    const detail = windows.open('detail');
+    detail.setBack(own);
+    browser.back();
+    await Promise.resolve();
+    expect(own).toHaveBeenCalledOnce();
+    expect(windows.list()).toHaveLength(2);
+  });
+
+  it('gives back the entries of windows closed by the app, without closing more', async () => {
+    const windows = createWindowManager();
+    const browser = fakeHistory();
+    bindHistory(windows, browser.target);
+    windows.open('menu');
+    windows.open('a', { id: 'x' });
+    windows.open('b', { id: 'x' });
+    windows.closeById('x');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(browser.depth()).toBe(1);
+    expect(windows.list().map((w) => w.screen)).toEqual(['menu']);
+  });
+});
