@@ -82,23 +82,26 @@ describe('login', () => {
     ['an app user', ['普通用户'], 'menu_login', '普通用户'],
     ['an administrator among other roles', ['运维人员', '场站管理员'], 'menuManager_login', '运维人员,场站管理员'],
     ['a role that only contains the administrator name', ['副场站管理员'], 'menu_login', '副场站管理员'],
-  ])('stores the session of %s and opens the fitting shell, which closes the login', async (_name, roles, id, stored) => {
-    await openLogin();
-    app.http.cookie = 'VYSESSION=abc';
-    app.http.route(
-      'admin/login',
-      reply({ status: true, data: { userId: 42, rentUserId: null, username: 'demo', roleName: roles } }),
-    );
-    await submit('demo', 'demo1234');
-    expect(Object.fromEntries(app.store.data)).toEqual({
-      userId: '42',
-      rentUserId: 'null',
-      username: 'demo',
-      roleName: stored,
-      sessionId: 'VYSESSION=abc',
-    });
-    expect(app.openIds()).toEqual([id]);
-  });
+  ])(
+    'stores the session of %s and opens the fitting shell, which closes the login',
+    async (_name, roles, id, stored) => {
+      await openLogin();
+      app.http.cookie = 'VYSESSION=abc';
+      app.http.route(
+        'admin/login',
+        reply({ status: true, data: { userId: 42, rentUserId: null, username: 'demo', roleName: roles } }),
+      );
+      await submit('demo', 'demo1234');
+      expect(Object.fromEntries(app.store.data)).toEqual({
+        userId: '42',
+        rentUserId: 'null',
+        username: 'demo',
+        roleName: stored,
+        sessionId: 'VYSESSION=abc',
+      });
+      expect(app.openIds()).toEqual([id]);
+    },
+  );
 
   it('stores "null" as the session when the login set no cookie', async () => {
     await openLogin();

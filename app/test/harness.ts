@@ -58,7 +58,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const services = createServices(platform);
   const wrapper = mount(
     { render: () => h(WindowHost, { manager: windows, screens: options.screens ?? screens, history: false }) },
-    { global: { provide: { [platformKey as symbol]: platform, [servicesKey as symbol]: services } }, attachTo: document.body },
+    {
+      global: { provide: { [platformKey as symbol]: platform, [servicesKey as symbol]: services } },
+      attachTo: document.body,
+    },
   );
   return {
     platform,

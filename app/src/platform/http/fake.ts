@@ -28,7 +28,9 @@ export function createFakeHttp(baseUrl = 'http://server.test/'): FakeHttp {
     async request(request) {
       requests.push(request);
       const url = new URL(request.url);
-      const path = request.url.startsWith(baseUrl) ? url.pathname.slice(new URL(baseUrl).pathname.length) : url.pathname;
+      const path = request.url.startsWith(baseUrl)
+        ? url.pathname.slice(new URL(baseUrl).pathname.length)
+        : url.pathname;
       for (const [route, answer] of routes) {
         if (route !== path) continue;
         const result = await answer(request, url);

@@ -12,8 +12,7 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; failure: HttpFailure; status?: number };
+  { ok: true; status: number; body: unknown } | { ok: false; failure: HttpFailure; status?: number };
 
 export interface Http {
   /** Sends with the cookies kept for the server; the reply body is read as JSON. */
