@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { packPackage } from './package';
+import { createWebUpdater } from './web';
+import { FakeCacheStorage, fakeServiceWorker, fakeStorage } from './browserFakes';
+
+const scope = 'https://app.example/m/';
+const seed = new Uint8Array(32).fill(5);
+const text = (s: string) => new TextEncoder().encode(s);
+const bundle = new Map([
+  ['index.html', text('bundled start page')],
+  ['assets/app-1.js', text('bundled script')],
+]);
+
+type Listener = (event: unknown) => void;
+const listeners = new Map<string, Listener>();
+let caches: FakeCacheStorage;
+const network = vi.fn(async (request: { url: string }) => new Response(`network ${request.url}`));
+
+beforeAll(async () => {
+  vi.stubGlobal('self', {
+    addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
+    registration: { scope },
+    location: { origin: 'https://app.example' },
+    get caches() {
+      return caches;
+    },
+    fetch: network,
+    skipWaiting: vi.fn(async () => undefined),
+    clients: { claim: vi.fn(async () => undefined) },
+  });
+  await import('./serviceWorker');
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+beforeEach(() => {
+  caches = new FakeCacheStorage();
+  network.mockClear();
+});
+
+/** Installs a package the way the app does, into the caches the worker reads. */
+async function install(files: Map<string, Uint8Array>) {
+  const { storage } = fakeStorage();
+  const updater = createWebUpdater({
+    publicKey: bytesToHex(ed25519.getPublicKey(seed)),
+    onQuit: () => undefined,
+    storage,
+    caches: caches.asCacheStorage(),
+    serviceWorker: fakeServiceWorker(scope).container,
+    fetch: async () => new Response(packPackage(files, '2.0.0', seed) as Uint8Array<ArrayBuffer>),
+    startUrl: scope,
+  });
+  const { file } = await updater.download('https://srv.example/p.wgt');
+  await updater.verify(file!, { version: '2.0.0' });
+  await updater.install(file!);
+}
+
+/** The worker's answer: its text, or null when it left the request to the browser. */
+async function answer(url: string, method = 'GET'): Promise<string | null> {
+  let reply: Promise<Response> | undefined;
+  listeners.get('fetch')!({ request: { url, method }, respondWith: (r: Promise<Response>) => (reply = r) });
+  return reply ? (await reply).text() : null;
+}
+
+describe('service worker', () => {
+  it('takes over at once', async () => {
+    const waited: Promise<unknown>[] = [];
+    listeners.get('install')!({});
+    listeners.get('activate')!({ waitUntil: (p: Promise<unknown>) => waited.push(p) });
+    await Promise.all(waited);
+    const fakeSelf = globalThis.self as unknown as { skipWaiting: () => void; clients: { claim: () => void } };
+    expect(fakeSelf.skipWaiting).toHaveBeenCalled();
+    expect(fakeSelf.clients.claim).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the scope root', `${scope}`, 'bundled start page'],
+    ['the scope root with a query', `${scope}?from=welcome`, 'bundled start page'],
+    ['index.html', `${scope}index.html`, 'bundled start page'],
+    ['a bundled asset with a query', `${scope}assets/app-1.js?v=1`, 'bundled script'],
+    ['an asset the bundle lacks', `${scope}assets/app-0.js`, `network ${scope}assets/app-0.js`],
+    ['an API call', `${scope}app/version/latest?phoneSys=1`, `network ${scope}app/version/latest?phoneSys=1`],
+  ])('answers %s from the installed bundle or the network', async (_name, url, expected) => {
+    await install(bundle);
+    expect(await answer(url)).toBe(expected);
+  });
+
+  it.each([
+    ['the deployer’s config.json, even when a bundle holds one', `${scope}config.json`, 'GET'],
+    ['the worker script', `${scope}sw.js`, 'GET'],
+    ['a POST', `${scope}index.html`, 'POST'],
+    ['another origin', 'https://cdn.example/m/index.html', 'GET'],
+    ['a path outside the scope', 'https://app.example/other/index.html', 'GET'],
+  ])('leaves %s to the browser', async (_name, url, method) => {
+    await install(bundle);
+    await (await caches.open('vy-bundle-2.0.0')).put(`${scope}config.json`, new Response('{}'));
+    expect(await answer(url, method)).toBeNull();
+  });
+
+  it('goes to the network while no bundle is installed', async () => {
+    expect(await answer(scope)).toBe(`network ${scope}`);
+    expect(network).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores an installed bundle that lacks its start page', async () => {
+    await install(new Map([['assets/app-1.js', text('bundled script')]]));
+    expect(await answer(`${scope}assets/app-1.js`)).toBe(`network ${scope}assets/app-1.js`);
+  });
+});
