@@ -1,0 +1,94 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fail } from './envelope.ts';
+import cookie from './plugins/external/cookie.ts';
+import formbody from './plugins/external/formbody.ts';
+import multipart from './plugins/external/multipart.ts';
+import staticFiles from './plugins/external/static.ts';
+import database from './plugins/app/database.ts';
+import passwords from './plugins/app/passwords.ts';
+import releases from './plugins/app/releases.ts';
+import sessions from './plugins/app/sessions.ts';
+import users from './plugins/app/users.ts';
+import admin from './routes/admin/index.ts';
+import appVersion from './routes/app/version/index.ts';
+import sim from './routes/sim/index.ts';
+import updates from './routes/updates/index.ts';
+import type { ServerSettings } from './settings.ts';
+
+export interface BuildOptions {
+  /** Where the log goes instead of stdout; tests read it to check what is never logged. */
+  logStream?: { write(line: string): void };
+}
+
+const JSON_LIMIT = 1024 * 1024;
+
+function loggerOptions(settings: ServerSettings, options: BuildOptions): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      // Neither headers (cookies, the control token) nor the query (checkLogin carries the
+      // whole cookie text in it) may reach the log, so a request is logged by its path alone.
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function clientErrorReason(error: FastifyError): string {
+  if (error.validation) return `请求参数错误：${error.message}`;
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求体不是有效的 JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求体为空';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的 Content-Type';
+    default:
+      return error.message;
+  }
+}
+
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: JSON_LIMIT,
+    logger: loggerOptions(settings, options),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // TypeBox's own checker leaves bodies unconverted, so a number sent for a text is refused.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(fail('服务器内部错误'));
+    }
+    // Oversized bodies are bad input like any other, whatever status the parser gave them.
+    return reply.code(status === 413 ? 400 : status).send(fail(clientErrorReason(error)));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的资源不存在')));
+
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart);
+  await app.register(staticFiles, { settings });
+
+  await app.register(database, { settings });
+  await app.register(users);
+  await app.register(passwords);
+  await app.register(sessions, { settings });
+  await app.register(releases);
+
+  await app.register(admin, { prefix: '/admin' });
+  await app.register(appVersion, { prefix: '/app/version' });
+  await app.register(updates, { prefix: '/updates' });
+  await app.register(sim, { prefix: '/sim', settings });
+
+  return app;
+}

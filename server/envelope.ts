@@ -1,0 +1,16 @@
+/** The reply shape that the app reads from most endpoints. */
+export interface Envelope<T> {
+  status: boolean;
+  data: T;
+  msg: string;
+}
+
+export function ok<T>(data: T, msg = ''): Envelope<T> {
+  return { status: true, data, msg };
+}
+
+export function fail(msg: string): Envelope<null>;
+export function fail<T>(msg: string, data: T): Envelope<T>;
+export function fail(msg: string, data: unknown = null): Envelope<unknown> {
+  return { status: false, data, msg };
+}

@@ -1,0 +1,50 @@
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { appDirExists } from './plugins/external/static.ts';
+import { SIM_TOKEN_HEADER } from './routes/sim/index.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings(process.env);
+const app = await buildApp(settings);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not start');
+  process.exit(1);
+}
+
+const { address, port } = app.server.address() as AddressInfo;
+const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
+const lines = [
+  '',
+  `Voltyard stand-in back end: ${url}`,
+  appDirExists(settings)
+    ? `  serving the app from ${resolve(settings.appDir)}`
+    : `  NO APP to serve: ${resolve(settings.appDir)} holds no index.html. Run "npm run build" (or use "npm run dev", where Vite serves the app).`,
+  `  database: ${settings.dbPath === ':memory:' ? 'in memory, gone at exit' : resolve(settings.dbPath)}`,
+  '  demo accounts (user / password):',
+  `    app user               ${settings.demo.user.username} / ${settings.demo.user.password}`,
+  `    station administrator  ${settings.demo.manager.username} / ${settings.demo.manager.password}`,
+  `    disabled user          ${settings.demo.disabled.username} / ${settings.demo.disabled.password}`,
+];
+if (!settings.simControls) lines.push('  control calls under /sim/ are switched off (SIM_CONTROLS=off)');
+else if (settings.simTokenGenerated)
+  lines.push(`  control calls under /sim/ need the header ${SIM_TOKEN_HEADER}: ${settings.simToken}`);
+else if (settings.simToken)
+  lines.push(`  control calls under /sim/ need the header ${SIM_TOKEN_HEADER} (the value of SIM_TOKEN)`);
+lines.push('');
+process.stdout.write(lines.join('\n') + '\n');

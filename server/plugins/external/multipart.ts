@@ -1,0 +1,8 @@
+import fastifyMultipart from '@fastify/multipart';
+import { shared } from '../shared.ts';
+
+export default shared('multipart', async (app) => {
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 50, fieldSize: 64 * 1024 },
+  });
+});

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from '../../settings.ts';
+import { shared } from '../shared.ts';
+
+export function appDirExists(settings: ServerSettings): boolean {
+  return existsSync(resolve(settings.appDir, 'index.html'));
+}
+
+export default shared('static', async (app, { settings }: { settings: ServerSettings }) => {
+  const root = resolve(settings.appDir);
+  if (!appDirExists(settings)) {
+    app.get('/', (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built: no index.html in ${root}. Run "npm run build".\n`),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // Only the build's assets/ carry content hashes in their names; index.html, config.json (the
+      // deployer's) and sw.js (which decides the bundle that runs) must be revalidated on every load.
+      const hashed = relative(root, path).split(sep)[0] === 'assets';
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+});

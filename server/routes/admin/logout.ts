@@ -1,0 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../../envelope.ts';
+import { SESSION_COOKIE } from '../../plugins/app/sessions.ts';
+
+const logout: FastifyPluginAsyncTypebox = async (app) => {
+  // Takes no input: the session is the request's own cookie.
+  app.get('/logout', async (request, reply) => {
+    app.sessions.end(request.cookies[SESSION_COOKIE]);
+    app.sessions.clearCookie(reply);
+    return ok(null, '退出成功');
+  });
+};
+
+export default logout;

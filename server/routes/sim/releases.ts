@@ -1,0 +1,30 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../envelope.ts';
+import { packageUrl } from '../../plugins/app/releases.ts';
+
+const PublishQuery = Type.Object({
+  version: Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z._+-]+$' }),
+  necessary: Type.Optional(Type.Boolean()),
+});
+
+export const PACKAGE_LIMIT = 64 * 1024 * 1024;
+
+const releases: FastifyPluginAsyncTypebox = async (app) => {
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.post('/releases', { bodyLimit: PACKAGE_LIMIT, schema: { querystring: PublishQuery } }, async (request, reply) => {
+    const bytes = request.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+      return reply.code(400).send(fail('请求体须为更新包的字节（Content-Type: application/octet-stream）'));
+    }
+    const { version, necessary = false } = request.query;
+    const release = app.releases.publish(version, necessary, bytes);
+    return ok({ id: release.id, version: release.version, url: packageUrl(request, release.id) });
+  });
+
+  app.delete('/releases', async () => ok({ removed: app.releases.unpublishAll() }));
+};
+
+export default releases;

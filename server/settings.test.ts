@@ -1,0 +1,88 @@
+import { describe, expect, test } from 'vitest';
+import { isLoopbackHost, readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  test('falls back to the defaults for settings that are absent or empty', () => {
+    expect(readSettings({ PORT: '', HOST: '' })).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: 'data/voltyard.sqlite',
+      appDir: 'dist/app',
+      sessionTtlHours: 168,
+      simControls: true,
+      simToken: null,
+      simTokenGenerated: false,
+      logLevel: 'info',
+      demo: {
+        user: { username: 'demo', password: 'demo1234' },
+        manager: { username: 'manager', password: 'manager1234' },
+        disabled: { username: 'disabled', password: 'disabled1234' },
+      },
+    });
+  });
+
+  test('reads every setting that is given', () => {
+    const settings = readSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DB_PATH: ':memory:',
+      APP_DIR: '/srv/app',
+      SESSION_TTL_HOURS: '0.5',
+      SIM_CONTROLS: 'OFF',
+      SIM_TOKEN: 'given',
+      LOG_LEVEL: 'warn',
+      DEMO_MANAGER: 'boss',
+      DEMO_MANAGER_PASSWORD: 'pw',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      appDir: '/srv/app',
+      sessionTtlHours: 0.5,
+      simControls: false,
+      simToken: 'given',
+      simTokenGenerated: false,
+      logLevel: 'warn',
+    });
+    expect(settings.demo.manager).toEqual({ username: 'boss', password: 'pw' });
+  });
+
+  test('makes up a long random control token for a HOST that is not loopback', () => {
+    const first = readSettings({ HOST: '0.0.0.0' });
+    const second = readSettings({ HOST: '0.0.0.0' });
+    expect(first.simTokenGenerated).toBe(true);
+    expect(first.simToken).toMatch(/^[\w-]{32,}$/);
+    expect(first.simToken).not.toBe(second.simToken);
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
+    ['SESSION_TTL_HOURS', '0'],
+    ['SESSION_TTL_HOURS', '-1'],
+    ['SIM_CONTROLS', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+    ['DEMO_MANAGER', 'demo'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('isLoopbackHost', () => {
+  test.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});

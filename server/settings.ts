@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+
+export interface DemoAccount {
+  username: string;
+  /** Plain text: demo settings are printed at start, the database only ever sees a salted hash of the digest. */
+  password: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** A file path, or `:memory:` for a throw-away database. */
+  dbPath: string;
+  /** The built app served at "/". */
+  appDir: string;
+  sessionTtlHours: number;
+  simControls: boolean;
+  /** Token that the control calls require in `x-sim-token`; null when they require none. */
+  simToken: string | null;
+  /** True when `simToken` was made up at start and must be printed to be usable. */
+  simTokenGenerated: boolean;
+  logLevel: string;
+  demo: {
+    user: DemoAccount;
+    manager: DemoAccount;
+    disabled: DemoAccount;
+  };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  const v4 = bare.startsWith('::ffff:') ? bare.slice('::ffff:'.length) : bare;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || !valid(value)) throw new Error(`Invalid ${name}: ${JSON.stringify(raw)}`);
+  return value;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (raw !== 'on' && raw !== 'off')
+    throw new Error(`Invalid ${name}: expected "on" or "off", got ${JSON.stringify(raw)}`);
+  return raw === 'on';
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const host = text(env, 'HOST', '127.0.0.1');
+  const givenToken = text(env, 'SIM_TOKEN', '');
+  // Anyone who can reach a non-loopback address could otherwise publish packages or end sessions.
+  const generateToken = givenToken === '' && !isLoopbackHost(host);
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid LOG_LEVEL: ${JSON.stringify(logLevel)}`);
+
+  const demo = {
+    user: { username: text(env, 'DEMO_USER', 'demo'), password: text(env, 'DEMO_PASSWORD', 'demo1234') },
+    manager: {
+      username: text(env, 'DEMO_MANAGER', 'manager'),
+      password: text(env, 'DEMO_MANAGER_PASSWORD', 'manager1234'),
+    },
+    disabled: {
+      username: text(env, 'DEMO_DISABLED', 'disabled'),
+      password: text(env, 'DEMO_DISABLED_PASSWORD', 'disabled1234'),
+    },
+  };
+  const names = [demo.user.username, demo.manager.username, demo.disabled.username];
+  if (new Set(names).size !== names.length) {
+    throw new Error(`DEMO_USER, DEMO_MANAGER and DEMO_DISABLED must differ, got ${names.join(', ')}`);
+  }
+
+  return {
+    port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
+    host,
+    dbPath: text(env, 'DB_PATH', 'data/voltyard.sqlite'),
+    appDir: text(env, 'APP_DIR', 'dist/app'),
+    sessionTtlHours: number(env, 'SESSION_TTL_HOURS', 168, (n) => n > 0),
+    simControls: onOff(env, 'SIM_CONTROLS', true),
+    simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,
+    simTokenGenerated: generateToken,
+    logLevel,
+    demo,
+  };
+}

@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp, type BuildOptions } from '../app.ts';
+import { readSettings, type ServerSettings } from '../settings.ts';
+
+export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+export function testSettings(env: NodeJS.ProcessEnv = {}): ServerSettings {
+  return readSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', APP_DIR: '/nonexistent/voltyard-app', ...env });
+}
+
+/** Builds the app on a throw-away database and closes it when the current test ends. */
+export function build(env: NodeJS.ProcessEnv = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildFrom(testSettings(env), options);
+}
+
+export async function buildFrom(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp(settings, options);
+  onTestFinished(() => app.close());
+  return app;
+}
+
+export function loginAs(app: FastifyInstance, username: string, password: string, uuid = 'device-1') {
+  return app.inject({ method: 'POST', url: '/admin/login', payload: { username, password: md5(password), uuid } });
+}
+
+/** The `name=value` pair of the session cookie that a reply set. */
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((c) => c.name === 'VYSESSION');
+  if (!cookie) throw new Error('no session cookie was set');
+  return `${cookie.name}=${cookie.value}`;
+}
+
+export async function signIn(app: FastifyInstance, username = 'demo', password = 'demo1234'): Promise<string> {
+  return sessionCookie(await loginAs(app, username, password));
+}
+
+export async function checkLogin(app: FastifyInstance, sessionId: string): Promise<unknown> {
+  const response = await app.inject({ url: '/admin/checkLogin', query: { uuid: 'device-1', sessionId } });
+  return response.json();
+}
