@@ -1,0 +1,78 @@
+import { describe, expect, test } from 'vitest';
+import {
+  installedVersion,
+  loginPromptButton,
+  loginPromptSentence,
+  openWindowIds,
+  selectedTab,
+  sentTo,
+  tabBarLabels,
+  tapScanButton,
+  tapTab,
+  titleOf,
+  useHarness,
+  waitWindowShown,
+} from './harness';
+
+describe('a start without a stored session', () => {
+  const app = useHarness();
+
+  test('shows the welcome screen, then the signed-out shell with the home tab selected', async () => {
+    const page = await app.openApp();
+
+    const welcome = await waitWindowShown(page, 'welcome');
+    expect(await welcome.getAttribute('data-screen')).toBe('welcome');
+    await welcome.getByText('欢迎使用', { exact: true }).waitFor();
+    await welcome.getByText('Voltyard', { exact: true }).waitFor();
+
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    expect(await shell.getAttribute('data-screen')).toBe('menu');
+    await expect.poll(() => titleOf(shell)).toBe(`Voltyard(${installedVersion})`);
+    expect(await tabBarLabels(shell)).toEqual(['首页', '订单', '', '车辆', '我的']);
+    expect(await selectedTab(shell)).toBe('首页');
+    await expect.poll(() => openWindowIds(page)).not.toContain('welcome');
+  });
+
+  test('asks for the newest version and still checks the empty session with the server', async () => {
+    const page = await app.openApp();
+    await waitWindowShown(page, 'menu_welcome');
+
+    const [versionCheck] = sentTo(app.requests, 'app/version/latest');
+    expect(Object.fromEntries(versionCheck!.searchParams)).toEqual({ phoneSys: '2', version: installedVersion });
+    const [loginCheck] = sentTo(app.requests, 'admin/checkLogin');
+    expect([...loginCheck!.searchParams.keys()]).toEqual(['uuid', 'sessionId']);
+    expect(loginCheck!.searchParams.get('uuid')).not.toBe('');
+    expect(loginCheck!.searchParams.get('sessionId')).toBe('');
+  });
+
+  test.each([
+    { tab: '订单', control: 'link' },
+    { tab: '订单', control: 'button' },
+    { tab: '车辆', control: 'link' },
+    { tab: '车辆', control: 'button' },
+  ])('the $tab pane prompts to log in and its $control opens the login screen', async ({ tab, control }) => {
+    const page = await app.openApp();
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    await tapTab(shell, tab);
+
+    const sentence = loginPromptSentence(shell);
+    await sentence.waitFor();
+    const target = control === 'link' ? sentence.getByText('登录', { exact: true }) : loginPromptButton(shell);
+    await target.tap();
+
+    const login = await waitWindowShown(page, 'login');
+    expect(await login.getAttribute('data-screen')).toBe('login');
+  });
+
+  test('the scan button only tells a signed-out user to log in first', async () => {
+    const page = await app.openApp();
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    await tapScanButton(shell);
+
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: '您尚未登录，登录后方可进行扫码充电。', visible: true })
+      .waitFor();
+    expect(await openWindowIds(page)).toEqual(['menu_welcome']);
+  });
+});
