@@ -7,6 +7,15 @@ export const screens: ScreenRegistry = {
   login: () => import('./login.vue'),
   menu: () => import('./pages/menu.vue'),
   menuManager: () => import('./pages/menuManager.vue'),
+  comingSoon: () => import('./pages/comingSoon.vue'),
+  webPage: () => import('./pages/webPage.vue'),
+  barcode_scan: () => import('./pages/scan/barcode_scan.vue'),
+  inputNo: () => import('./pages/scan/inputNo.vue'),
+  createOrder: () => import('./pages/scan/createOrder.vue'),
+  createOrderStateGrid: () => import('./pages/scan/createOrderStateGrid.vue'),
+  chargeAmount: () => import('./pages/scan/chargeAmount.vue'),
+  chargeOrderDetail: () => import('./pages/order/chargeOrderDetail.vue'),
+  parkOrderDetail: () => import('./pages/order/parkOrderDetail.vue'),
 };
 
 /** Fetches the other screens' code while the app is idle, so that opening them waits for nothing. */

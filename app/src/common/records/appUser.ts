@@ -1,0 +1,26 @@
+import { asList, asNumber, asRecord, asText } from './read';
+
+/** The signed-in user's account; read afresh by every screen that needs it, never stored. */
+export interface AppUser {
+  username: string;
+  /** Wallet balance in yuan. */
+  balance: number | null;
+  userType: number | null;
+  parentName: string;
+}
+
+export function readAppUser(value: unknown): AppUser {
+  const raw = asRecord(value);
+  return {
+    username: asText(raw.username),
+    balance: asNumber(raw.balance),
+    userType: asNumber(raw.userType),
+    parentName: asText(raw.parentName),
+  };
+}
+
+/** `app/user/findAppUser` answers a list whose first element is the user. */
+export const firstAppUser = (data: unknown): AppUser | null => {
+  const first = asList(data)[0];
+  return first === undefined ? null : readAppUser(first);
+};
