@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { fail, reply } from '../../platform/http/fake';
+import { formatDate } from '../../common/format';
+
+let app: TestApp;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.unmount();
+  vi.useRealTimers();
+});
+
+const entered = new Date(2026, 11, 22, 8, 0, 0).getTime();
+const stay = (fields: Record<string, unknown>) => ({
+  orderNo: 'P 1',
+  licenseNumber: '粤B12345',
+  parkingLotName: '科技园停车场',
+  enterTime: entered,
+  exitTime: null,
+  duration: 135,
+  payment: 12.5,
+  carStatus: 1,
+  ...fields,
+});
+
+async function open(first: Record<string, unknown>) {
+  app = createTestApp();
+  app.http.route('app/order/parking/P%201', reply({ status: true, data: stay(first) }));
+  app.windows.open('parkOrderDetail', { id: 'parkOrderDetail', params: { orderNo: 'P 1' } });
+  await settle();
+  return app.windowEl('parkOrderDetail')!;
+}
+
+const lines = (el: HTMLElement) => [...el.querySelectorAll('.card p')].map((p) => p.textContent);
+const state = (el: HTMLElement) => el.querySelector<HTMLElement>('.park-detail__state strong')!;
+
+describe('parking order detail', () => {
+  it('shows a running stay and grows it on every refresh', async () => {
+    const el = await open({});
+    expect(lines(el)).toEqual([
+      '订单编号：P 1',
+      '车牌号：粤B12345',
+      `进场时间：${formatDate(entered)}`,
+      '出场时间：----/--/-- --:--:--',
+      '计费时长：2小时15分',
+      '预计金额：12.50\u00a0元',
+    ]);
+    expect(state(el).textContent).toBe('计费中');
+    expect(state(el).style.color).toBe('#ee0a24');
+
+    app.http.route('app/order/parking/P%201', reply({ status: true, data: stay({ duration: 140, payment: 13 }) }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lines(el).slice(4)).toEqual(['计费时长：2小时20分', '预计金额：13.00\u00a0元']);
+  });
+
+  it.each([
+    [2, '已完成', '金额：', '#07c160'],
+    [3, '取消', '金额：', '#ed6a0c'],
+    [4, '取消', '金额：', '#ed6a0c'],
+  ])('labels carStatus %d as %s', async (carStatus, text, label, colour) => {
+    const el = await open({ carStatus, payment: null, exitTime: entered + 60_000 });
+    expect(state(el).textContent).toBe(text);
+    expect(state(el).style.color).toBe(colour);
+    expect(lines(el).at(-1)).toBe(`${label}\u00a0元`);
+    expect(lines(el)[3]).toBe(`出场时间：${formatDate(entered + 60_000)}`);
+  });
+
+  it('keeps what it showed when a refresh fails, and the refreshes go on', async () => {
+    const el = await open({});
+    app.http.route('app/order/parking/P%201', fail('abort'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置']);
+    expect(state(el).textContent).toBe('计费中');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.http.requests).toHaveLength(3);
+  });
+
+  it('stops refreshing when the window is closed with the cross', async () => {
+    const el = await open({});
+    el.querySelector<HTMLElement>('.van-nav-bar__left')!.click();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(app.http.requests).toHaveLength(1);
+    expect(app.windows.find('parkOrderDetail')).toBeUndefined();
+  });
+});
