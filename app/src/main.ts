@@ -41,7 +41,8 @@ async function boot(): Promise<void> {
   app.provide(servicesKey, createServices(platform));
   app.mount('#app');
   windows.open('welcome', { animate: false });
-  registerServiceWorker();
+  // Under the dev server there is no bundle to install into.
+  if (import.meta.env.PROD) registerServiceWorker();
   prefetchScreens();
 }
 
