@@ -1,0 +1,124 @@
+import { reactive } from 'vue';
+import type { CallSpec } from '../../common/api';
+import type { WindowApi } from '../../common/services';
+import { countdown, countdowns } from '../../common/countdown';
+import { firstAppUser } from '../../common/records/appUser';
+import { asList, asRecord, asText } from '../../common/records/read';
+import type { Dialogs } from '../../platform/dialogs/types';
+import type { AppWindow, WindowManager } from '../../platform/windows/types';
+import { createAndFollow, REMINDER_TITLE, type StartRequest } from './createOrder';
+
+/** The choices in yuan; -1 asks the server for a full charge. */
+export const PAYMENTS = [10, 20, 50, 100, 200, -1] as const;
+export const AMOUNT_LABELS = ['10元', '20元', '50元', '100元', '200元', '充满'] as const;
+const FULL = AMOUNT_LABELS.length - 1;
+
+export const NO_CHOICE_TEXT = '请选择充电量。';
+export const NO_ENERGY_TEXT = '请选择充电量';
+
+export const findAppUser: CallSpec = { path: 'app/user/findAppUser', blocking: true };
+
+export const getElecChargeable = (licenseNumber: string, equipmentId: string): CallSpec => ({
+  path: 'app/order/getElecChargeable',
+  query: [
+    ['licenseNumber', licenseNumber],
+    ['equipmentID', equipmentId],
+    ['payments', PAYMENTS.join(',')],
+  ],
+});
+
+/** The start request that `createOrder` handed over as JSON text. */
+export function readStartRequest(text: unknown): StartRequest {
+  let raw: Readonly<Record<string, unknown>> = {};
+  try {
+    raw = asRecord(JSON.parse(asText(text)));
+  } catch {
+    // Not JSON: an empty request, which the server refuses.
+  }
+  const connector = raw.ConnectorID;
+  return {
+    EquipmentID: asText(raw.EquipmentID),
+    ConnectorID: typeof connector === 'string' || typeof connector === 'number' ? connector : null,
+    UserType: 1,
+    LicenseNumber: asText(raw.LicenseNumber),
+    BMSCode: asText(raw.BMSCode),
+  };
+}
+
+/** An energy as the server wrote it, unrounded. */
+const energyText = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
+
+export interface AmountButton {
+  label: string;
+  /** The energy in kWh that this choice buys, as the server gave it; empty until it has. */
+  value: string;
+  disabled: boolean;
+}
+
+export interface ChargeAmountDeps {
+  api: WindowApi;
+  win: AppWindow;
+  windows: WindowManager;
+  dialogs: Dialogs;
+}
+
+export function createChargeAmount(deps: ChargeAmountDeps) {
+  const { api, win, windows, dialogs } = deps;
+  const view = reactive({
+    buttons: AMOUNT_LABELS.map((label): AmountButton => ({ label, value: '', disabled: false })),
+    chosen: null as number | null,
+    /** What follows "预计电量：". */
+    expected: '0kWh',
+  });
+  const confirmButton = reactive({ disabled: false, label: '确认' });
+  let energy = '';
+  let request = readStartRequest(undefined);
+
+  async function loadBalance(): Promise<void> {
+    const outcome = await api.call(findAppUser);
+    if (!outcome.ok) return;
+    const balance = firstAppUser(outcome.body.data)?.balance ?? null;
+    // The fixed amounts are compared before their energies arrive, when each still counts as 0,
+    // so they are disabled exactly when the balance is below 0; a full charge always stays open.
+    if (balance !== null && balance < 0) for (const button of view.buttons.slice(0, FULL)) button.disabled = true;
+  }
+
+  async function loadEnergies(): Promise<void> {
+    const outcome = await api.call(getElecChargeable(request.LicenseNumber, request.EquipmentID));
+    if (!outcome.ok) return;
+    const energies = asList(outcome.body.data);
+    view.buttons.forEach((button, i) => (button.value = energyText(energies[i])));
+  }
+
+  return {
+    view,
+    confirmButton,
+    async start(): Promise<void> {
+      await loadBalance();
+      windows.closeById('barcode_scan');
+      request = readStartRequest(win.params.data);
+      await loadEnergies();
+    },
+    choose(index: number): void {
+      const button = view.buttons[index];
+      if (!button || button.disabled) return;
+      view.chosen = index;
+      energy = button.value;
+      view.expected = index === FULL ? '充满' : `${energy}kWh`;
+    },
+    confirm(): Promise<void> {
+      if (confirmButton.disabled) return Promise.resolve();
+      if (view.chosen === null) {
+        void dialogs.alert(NO_CHOICE_TEXT, REMINDER_TITLE);
+        return Promise.resolve();
+      }
+      if (energy === '' || Number(energy) === 0) {
+        void dialogs.alert(NO_ENERGY_TEXT);
+        return Promise.resolve();
+      }
+      countdown(countdowns.chargeAmount.start, confirmButton, countdowns.chargeAmount.labels, win.scope);
+      return createAndFollow(deps, { ...request, ElecChargeable: energy });
+    },
+  };
+}
