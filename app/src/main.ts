@@ -9,6 +9,7 @@ import { createWebStore } from './platform/store/web';
 import { createWebDevice } from './platform/device/web';
 import { webDigest } from './platform/digest/web';
 import { createWebUpdater, registerServiceWorker } from './platform/updater/web';
+import { createWebScanner } from './platform/scanner/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
@@ -35,6 +36,7 @@ async function boot(): Promise<void> {
     device: createWebDevice(),
     digest: webDigest,
     updater: createWebUpdater({ publicKey: settings.UPDATE_PUBLIC_KEY, onQuit: () => windows.quit() }),
+    scanner: createWebScanner(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens }) });
   app.provide(platformKey, platform);

@@ -7,6 +7,7 @@ import { createMemoryStore, type MemoryStore } from '../src/platform/store/fake'
 import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fake';
 import { webDigest } from '../src/platform/digest/web';
+import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -23,6 +24,7 @@ export interface TestApp {
   http: FakeHttp;
   store: MemoryStore;
   updater: FakeUpdater;
+  scanner: FakeScanner;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -45,6 +47,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const http = createFakeHttp(BASE_URL);
   const store = createMemoryStore(options.store);
   const updater = createFakeUpdater();
+  const scanner = createFakeScanner();
   const platform: Platform = {
     settings: { BASE_URL, PRIVACY_POLICY_URL: 'https://privacy.test/', PAY_REFERER_URL: '', UPDATE_PUBLIC_KEY: '' },
     windows,
@@ -54,6 +57,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     device: createFakeDevice({ deviceId: TEST_DEVICE_ID, imei: options.imei ?? '', appVersion: TEST_VERSION }),
     digest: webDigest,
     updater,
+    scanner,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -70,6 +74,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     http,
     store,
     updater,
+    scanner,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

@@ -7,6 +7,7 @@ import type { KeyValueStore } from './store/types';
 import type { Device } from './device/types';
 import type { Digest } from './digest/types';
 import type { Updater } from './updater/types';
+import type { Scanner } from './scanner/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -18,6 +19,7 @@ export interface Platform {
   device: Device;
   digest: Digest;
   updater: Updater;
+  scanner: Scanner;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');

@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { PICTURE_FOLDER, createWebScanner, locateZXingFile, type CodeDetector } from './web';
+
+const decoder = vi.hoisted(() => ({ calls: [] as string[], options: [] as unknown[] }));
+vi.mock('barcode-detector/ponyfill', () => ({
+  prepareZXingModule: (options: unknown) => {
+    decoder.calls.push('prepare');
+    decoder.options.push(options);
+    return Promise.resolve({});
+  },
+  BarcodeDetector: class {
+    constructor(options: unknown) {
+      decoder.calls.push('detector');
+      decoder.options.push(options);
+    }
+    detect() {
+      return Promise.resolve([]);
+    }
+  },
+}));
+
+afterEach(() => {
+  decoder.calls.length = 0;
+  decoder.options.length = 0;
+});
+
+function fakeCamera(capabilities: Record<string, unknown> = {}) {
+  const track = {
+    stopped: false,
+    stop() {
+      track.stopped = true;
+    },
+    getCapabilities: () => capabilities,
+    applyConstraints: vi.fn((_constraints: MediaTrackConstraints) => Promise.resolve()),
+  };
+  const stream = Object.assign(new MediaStream(), { getTracks: () => [track], getVideoTracks: () => [track] });
+  let grant: () => void = () => {};
+  const granted = new Promise<MediaStream>((resolve) => (grant = () => resolve(stream)));
+  const getUserMedia = vi.fn((_constraints?: MediaStreamConstraints) => granted);
+  return { track, stream, getUserMedia, grant };
+}
+
+/** Lets the camera answer and its first frame arrive in `video`. */
+async function cameraShows(camera: ReturnType<typeof fakeCamera>, video: HTMLVideoElement) {
+  camera.grant();
+  await vi.waitFor(() => expect(video.srcObject).toBe(camera.stream));
+  video.dispatchEvent(new Event('loadeddata'));
+}
+
+/** A private file system that records the files written, by path. */
+function fakeFolders() {
+  const files = new Map<string, Blob>();
+  const folder = (path: string): FileSystemDirectoryHandle =>
+    ({
+      getDirectoryHandle: (name: string) => Promise.resolve(folder(`${path}${name}/`)),
+      getFileHandle: (name: string) =>
+        Promise.resolve({
+          createWritable: () => {
+            let data: Blob | undefined;
+            return Promise.resolve({
+              write: (blob: Blob) => Promise.resolve(void (data = blob)),
+              close: () => Promise.resolve(void files.set(path + name, data!)),
+            });
+          },
+        }),
+    }) as unknown as FileSystemDirectoryHandle;
+  return { files, storage: { getDirectory: () => Promise.resolve(folder('')) } };
+}
+
+/** Answers each decode with the next entry; nothing once they run out. */
+function scriptedDetector(...answers: string[][]): CodeDetector & { count: number } {
+  const detector = {
+    count: 0,
+    detect: () => {
+      const answer = answers[detector.count++] ?? [];
+      return Promise.resolve(answer.map((rawValue) => ({ rawValue })));
+    },
+  };
+  return detector;
+}
+
+describe('locateZXingFile', () => {
+  it.each([
+    ['zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm@3.1.8/dist/reader/'],
+    ['zxing_reader.wasm', 'https://cdn.example.com/'],
+    ['zxing_full.wasm', ''],
+  ])('serves %s from the app itself, whatever the prefix %j', (path, prefix) => {
+    const url = new URL(locateZXingFile(path, prefix), location.href);
+    expect(url.origin).toBe(location.origin);
+    expect(url.pathname).toMatch(/\/zxing_reader[^/]*\.wasm$/);
+  });
+});
+
+describe('createWebScanner', () => {
+  it('loads the decoder only when scanning starts, prepared with its own WebAssembly, for QR codes only', async () => {
+    const camera = fakeCamera();
+    const scanner = createWebScanner({ mediaDevices: camera });
+    await Promise.resolve();
+    expect(decoder.calls).toEqual([]);
+
+    const video = document.createElement('video');
+    const session = scanner.start(video, () => {});
+    await cameraShows(camera, video);
+    await session.frames;
+    expect(decoder.calls).toEqual(['prepare', 'detector']);
+    const [prepared, made] = decoder.options as [
+      { overrides: { locateFile: (path: string, prefix: string) => string } },
+      unknown,
+    ];
+    const wasm = new URL(prepared.overrides.locateFile('zxing_reader.wasm', 'https://cdn.example.com/'), location.href);
+    expect(wasm.origin).toBe(location.origin);
+    expect(made).toEqual({ formats: ['qr_code'] });
+
+    session.stop();
+    scanner.start(document.createElement('video'), () => {}).stop();
+    await Promise.resolve();
+    expect(decoder.calls).toEqual(['prepare', 'detector']);
+  });
+
+  it('opens the rear camera and releases every track on stop', async () => {
+    const camera = fakeCamera();
+    const video = document.createElement('video');
+    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
+      video,
+      () => {},
+    );
+    await cameraShows(camera, video);
+    await session.frames;
+    expect(camera.getUserMedia.mock.calls[0]![0]).toMatchObject({ audio: false, video: { facingMode: 'environment' } });
+
+    session.stop();
+    expect(camera.track.stopped).toBe(true);
+    expect(video.srcObject).toBeNull();
+  });
+
+  it('releases a camera granted after it was stopped, and never shows it', async () => {
+    const camera = fakeCamera();
+    const video = document.createElement('video');
+    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
+      video,
+      () => {},
+    );
+    session.stop();
+    camera.grant();
+    await expect(session.frames).rejects.toMatchObject({ name: 'AbortError' });
+    expect(camera.track.stopped).toBe(true);
+    expect(video.srcObject).toBeNull();
+  });
+
+  it.each([
+    ['the camera is refused', { getUserMedia: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }],
+    ['the page has no camera access', undefined],
+  ])('fails its frames when %s', async (_name, mediaDevices) => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
+    try {
+      const session = createWebScanner({ mediaDevices, loadDetector: async () => scriptedDetector() }).start(
+        document.createElement('video'),
+        () => {},
+      );
+      await expect(session.frames).rejects.toBeInstanceOf(DOMException);
+      expect(session.torchAvailable).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('reports a code read on a frame, keeps its picture in the folder "barcode", and reads no more once stopped', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const camera = fakeCamera();
+    const video = document.createElement('video');
+    const { files, storage } = fakeFolders();
+    const detector = scriptedDetector([], [''], ['{"EquipmentID":"3101001"}'], ['second']);
+    const codes: string[] = [];
+    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector, storage }).start(
+      video,
+      (text) => {
+        codes.push(text);
+        session.stop();
+      },
+    );
+    await cameraShows(camera, video);
+    await session.frames;
+    await vi.waitFor(() => expect(files.size).toBe(1));
+    expect(codes).toEqual(['{"EquipmentID":"3101001"}']);
+    const [path, picture] = [...files][0]!;
+    expect(path).toMatch(new RegExp(`^${PICTURE_FOLDER}/\\d+\\.jpg$`));
+    expect(picture.type).toBe('image/jpeg');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(detector.count).toBe(3);
+  });
+
+  it('still reports the code where the private file system is missing or refuses', async () => {
+    for (const storage of [
+      undefined,
+      { getDirectory: () => Promise.reject(new DOMException('no', 'SecurityError')) },
+    ]) {
+      const camera = fakeCamera();
+      const video = document.createElement('video');
+      const codes: string[] = [];
+      const session = createWebScanner({
+        mediaDevices: camera,
+        loadDetector: async () => scriptedDetector(['EquipmentID:1']),
+        storage,
+      }).start(video, (text) => codes.push(text));
+      await cameraShows(camera, video);
+      await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1']));
+      session.stop();
+    }
+  });
+
+  it('switches the torch through the track, also when asked before the camera was open', async () => {
+    const camera = fakeCamera({ torch: true });
+    const video = document.createElement('video');
+    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
+      video,
+      () => {},
+    );
+    await session.setTorch(true);
+    expect(session.torchAvailable).toBe(false);
+    await cameraShows(camera, video);
+    await session.frames;
+    expect(session.torchAvailable).toBe(true);
+    await session.setTorch(false);
+    expect(camera.track.applyConstraints.mock.calls.map(([c]) => c)).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    session.stop();
+  });
+
+  it('leaves a camera without torch alone', async () => {
+    const camera = fakeCamera({ width: { max: 1920 } });
+    const video = document.createElement('video');
+    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
+      video,
+      () => {},
+    );
+    await cameraShows(camera, video);
+    await session.frames;
+    await session.setTorch(true);
+    expect(session.torchAvailable).toBe(false);
+    expect(camera.track.applyConstraints).not.toHaveBeenCalled();
+    session.stop();
+  });
+});

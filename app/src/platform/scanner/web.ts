@@ -1,0 +1,207 @@
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { ScanSession, Scanner } from './types';
+
+/** The part of a `BarcodeDetector` that the scanner uses. */
+export interface CodeDetector {
+  detect(source: HTMLCanvasElement): Promise<ReadonlyArray<{ rawValue: string }>>;
+}
+
+export interface WebScannerOptions {
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  loadDetector?: () => Promise<CodeDetector>;
+  /** Where pictures of read codes are kept; missing where the browser has no private file system. */
+  storage?: Pick<StorageManager, 'getDirectory'>;
+}
+
+/** Folder of the private file system that keeps a picture of each code read. */
+export const PICTURE_FOLDER = 'barcode';
+
+/** Pause between the starts of two decodes; one decode takes about 40 ms on a phone. */
+const DECODE_EVERY_MS = 150;
+/** Longest side of the picture decoded; a code held up to the camera needs no more. */
+const MAX_SIDE = 960;
+
+const CAMERA: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+/** The decoder's own default fetches its WebAssembly from a public CDN; ours ships inside the app. */
+export function locateZXingFile(path: string, prefix: string): string {
+  return path.endsWith('.wasm') ? wasmUrl : prefix + path;
+}
+
+async function loadQrDetector(): Promise<CodeDetector> {
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  // Before the first detector exists, which would otherwise load the module with the defaults.
+  await prepareZXingModule({ overrides: { locateFile: locateZXingFile }, fireImmediately: true });
+  return new BarcodeDetector({ formats: ['qr_code'] });
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+const HAVE_CURRENT_DATA = 2;
+
+const aborted = () => new DOMException('The scan was stopped', 'AbortError');
+
+function firstFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (video.readyState >= HAVE_CURRENT_DATA) resolve();
+    else video.addEventListener('loadeddata', () => resolve(), { once: true });
+  });
+}
+
+async function keepPicture(blob: Blob | null, storage: WebScannerOptions['storage']): Promise<void> {
+  if (!blob || !storage) return;
+  const root = await storage.getDirectory();
+  const folder = await root.getDirectoryHandle(PICTURE_FOLDER, { create: true });
+  const file = await folder.getFileHandle(`${Date.now()}.jpg`, { create: true });
+  const writable = await file.createWritable();
+  await writable.write(blob);
+  await writable.close();
+}
+
+export function createWebScanner(options: WebScannerOptions = {}): Scanner {
+  const loadDetector = options.loadDetector ?? loadQrDetector;
+  const storage = options.storage ?? (globalThis.navigator?.storage as StorageManager | undefined);
+  let detector: Promise<CodeDetector> | null = null;
+
+  function detectorOnce(): Promise<CodeDetector> {
+    if (!detector) {
+      const loading = loadDetector();
+      detector = loading;
+      // A failed load is tried again by the next session.
+      loading.catch(() => {
+        if (detector === loading) detector = null;
+      });
+    }
+    return detector;
+  }
+
+  function start(video: HTMLVideoElement, onCode: (text: string) => void): ScanSession {
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let reading = false;
+    let torchWanted = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frameRequest: (() => void) | null = null;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+
+    const track = (): MediaStreamTrack | undefined => stream?.getVideoTracks()[0];
+    const torchAvailable = (): boolean => {
+      const capabilities = reading ? (track()?.getCapabilities?.() as TorchCapabilities | undefined) : undefined;
+      return capabilities?.torch === true;
+    };
+
+    async function applyTorch(): Promise<void> {
+      const current = track();
+      if (!current || !torchAvailable()) return;
+      try {
+        await current.applyConstraints({ advanced: [{ torch: torchWanted } as MediaTrackConstraintSet] });
+      } catch {
+        // A camera that refuses the torch simply stays dark.
+      }
+    }
+
+    function release(): void {
+      stopped = true;
+      reading = false;
+      clearTimeout(timer);
+      frameRequest?.();
+      frameRequest = null;
+      for (const t of stream?.getTracks() ?? []) t.stop();
+      stream = null;
+      if (video.srcObject) video.srcObject = null;
+    }
+
+    function waitForFrame(then: () => void): void {
+      if (typeof video.requestVideoFrameCallback === 'function') {
+        const handle = video.requestVideoFrameCallback(() => then());
+        frameRequest = () => video.cancelVideoFrameCallback(handle);
+      } else {
+        const handle = requestAnimationFrame(() => then());
+        frameRequest = () => cancelAnimationFrame(handle);
+      }
+    }
+
+    function schedule(decoder: CodeDetector, delay: number): void {
+      timer = setTimeout(() => waitForFrame(() => void decode(decoder)), delay);
+    }
+
+    async function decode(decoder: CodeDetector): Promise<void> {
+      frameRequest = null;
+      if (stopped) return;
+      const began = performance.now();
+      const scale = Math.min(1, MAX_SIDE / Math.max(video.videoWidth, video.videoHeight, 1));
+      const width = Math.round(video.videoWidth * scale);
+      const height = Math.round(video.videoHeight * scale);
+      // Resizing clears the canvas and its memory; the camera's size rarely changes.
+      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
+      context?.drawImage(video, 0, 0, canvas.width, canvas.height);
+      let text: string | undefined;
+      try {
+        text = (await decoder.detect(canvas)).find((code) => code.rawValue !== '')?.rawValue;
+      } catch {
+        // A frame the decoder cannot take is skipped like one without a code.
+      }
+      if (stopped) return;
+      if (text !== undefined) {
+        // toBlob copies the canvas at once, so the next frame cannot spoil the picture.
+        canvas.toBlob((blob) => void keepPicture(blob, storage).catch(() => undefined), 'image/jpeg', 0.85);
+        onCode(text);
+        if (stopped) return;
+      }
+      schedule(decoder, Math.max(0, DECODE_EVERY_MS - (performance.now() - began)));
+    }
+
+    async function open(): Promise<void> {
+      const media = options.mediaDevices ?? globalThis.navigator?.mediaDevices;
+      if (!media) throw new DOMException('This page cannot use the camera', 'NotSupportedError');
+      const opened = await media.getUserMedia(CAMERA);
+      if (stopped) {
+        for (const t of opened.getTracks()) t.stop();
+        throw aborted();
+      }
+      stream = opened;
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = opened;
+      // A muted inline video may play without a gesture; the first frame is waited for below either way.
+      Promise.resolve()
+        .then(() => video.play())
+        .catch(() => undefined);
+      await firstFrame(video);
+    }
+
+    const frames = Promise.all([open(), detectorOnce()]).then(
+      ([, decoder]) => {
+        if (stopped) throw aborted();
+        reading = true;
+        void applyTorch();
+        schedule(decoder, 0);
+      },
+      (error: unknown) => {
+        release();
+        throw error;
+      },
+    );
+
+    // The caller may only care about stopping; a failure must not surface as unhandled.
+    frames.catch(() => undefined);
+
+    return {
+      frames,
+      get torchAvailable() {
+        return torchAvailable();
+      },
+      setTorch(on) {
+        torchWanted = on;
+        return applyTorch();
+      },
+      stop: release,
+    };
+  }
+
+  return { start };
+}
