@@ -50,7 +50,6 @@ const CONTENT_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
-  wasm: 'application/wasm',
   avif: 'image/avif',
   ico: 'image/x-icon',
   woff: 'font/woff',
