@@ -5,12 +5,25 @@ import cookie from './plugins/external/cookie.ts';
 import formbody from './plugins/external/formbody.ts';
 import multipart from './plugins/external/multipart.ts';
 import staticFiles from './plugins/external/static.ts';
+import accounts from './plugins/app/accounts.ts';
+import charging from './plugins/app/charging.ts';
+import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
+import demoData from './plugins/app/demoData.ts';
+import notices from './plugins/app/notices.ts';
+import parking from './plugins/app/parking.ts';
 import passwords from './plugins/app/passwords.ts';
 import releases from './plugins/app/releases.ts';
 import sessions from './plugins/app/sessions.ts';
+import simulator from './plugins/app/simulator.ts';
+import stations from './plugins/app/stations.ts';
 import users from './plugins/app/users.ts';
 import admin from './routes/admin/index.ts';
+import appBulletinboard from './routes/app/bulletinboard/index.ts';
+import appCar from './routes/app/car/index.ts';
+import appIndex from './routes/app/index/index.ts';
+import appOrder from './routes/app/order/index.ts';
+import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
 import sim from './routes/sim/index.ts';
 import updates from './routes/updates/index.ts';
@@ -19,6 +32,8 @@ import type { ServerSettings } from './settings.ts';
 export interface BuildOptions {
   /** Where the log goes instead of stdout; tests read it to check what is never logged. */
   logStream?: { write(line: string): void };
+  /** The real time that the simulation's clock follows; tests hand in one they move by hand. */
+  now?: () => number;
 }
 
 const JSON_LIMIT = 1024 * 1024;
@@ -79,14 +94,27 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(multipart);
   await app.register(staticFiles, { settings });
 
+  await app.register(clock, { now: options.now });
   await app.register(database, { settings });
   await app.register(users);
   await app.register(passwords);
   await app.register(sessions, { settings });
   await app.register(releases);
+  await app.register(demoData, { settings });
+  await app.register(stations);
+  await app.register(accounts);
+  await app.register(charging);
+  await app.register(parking);
+  await app.register(notices);
+  await app.register(simulator);
 
   await app.register(admin, { prefix: '/admin' });
   await app.register(appVersion, { prefix: '/app/version' });
+  await app.register(appIndex, { prefix: '/app/index' });
+  await app.register(appBulletinboard, { prefix: '/app/bulletinboard' });
+  await app.register(appOrder, { prefix: '/app/order' });
+  await app.register(appCar, { prefix: '/app/car' });
+  await app.register(appUser, { prefix: '/app/user' });
   await app.register(updates, { prefix: '/updates' });
   await app.register(sim, { prefix: '/sim', settings });
 

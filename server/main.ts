@@ -41,10 +41,14 @@ const lines = [
   `    station administrator  ${settings.demo.manager.username} / ${settings.demo.manager.password}`,
   `    disabled user          ${settings.demo.disabled.username} / ${settings.demo.disabled.password}`,
 ];
-if (!settings.simControls) lines.push('  control calls under /sim/ are switched off (SIM_CONTROLS=off)');
-else if (settings.simTokenGenerated)
-  lines.push(`  control calls under /sim/ need the header ${SIM_TOKEN_HEADER}: ${settings.simToken}`);
-else if (settings.simToken)
-  lines.push(`  control calls under /sim/ need the header ${SIM_TOKEN_HEADER} (the value of SIM_TOKEN)`);
+if (!settings.simControls) {
+  lines.push('  control calls under /sim/ are switched off (SIM_CONTROLS=off)');
+} else {
+  lines.push(`  simulation controls and the demo chargers' QR codes: ${url}sim/`);
+  if (settings.simTokenGenerated)
+    lines.push(`  control calls under /sim/ need the header ${SIM_TOKEN_HEADER}: ${settings.simToken}`);
+  else if (settings.simToken)
+    lines.push(`  control calls under /sim/ need the header ${SIM_TOKEN_HEADER} (the value of SIM_TOKEN)`);
+}
 lines.push('');
 process.stdout.write(lines.join('\n') + '\n');

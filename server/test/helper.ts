@@ -40,3 +40,24 @@ export async function checkLogin(app: FastifyInstance, sessionId: string): Promi
   const response = await app.inject({ url: '/admin/checkLogin', query: { uuid: 'device-1', sessionId } });
   return response.json();
 }
+
+/** A real-time source that a test moves by hand; the simulation's clock follows it. */
+export function manualTime(start = Date.UTC(2024, 5, 11, 1, 0, 0)) {
+  let now = start;
+  return {
+    now: () => now,
+    pass(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+/** Requests as one signed-in user (or none), answering the parsed JSON. */
+export function client(app: FastifyInstance, cookie?: string) {
+  const headers = cookie ? { cookie } : {};
+  return {
+    get: async (url: string) => (await app.inject({ url, headers })).json(),
+    post: async (url: string, payload?: object) =>
+      (await app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) })).json(),
+  };
+}

@@ -2,14 +2,16 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
+import page from './page.ts';
 import releases from './releases.ts';
 import sessions from './sessions.ts';
+import simulation from './simulation.ts';
 
 export const SIM_TOKEN_HEADER = 'x-sim-token';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-/** Control calls that drive the stand-in from tests and scripts; the simulation's own controls join here. */
+/** Control calls that drive the stand-in from tests and scripts, and the control page of the simulation. */
 const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
   if (!settings.simControls) {
     // Refused in onRequest, before any body is parsed: the calls that take one are not registered.
@@ -25,6 +27,7 @@ const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { sett
     const expected = digest(simToken);
     // onRequest, so that a package upload without the token is refused before its body is read.
     app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config.withoutToken) return undefined;
       const given = request.headers[SIM_TOKEN_HEADER];
       if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
         return reply.code(401).send(fail(`控制接口需要正确的 ${SIM_TOKEN_HEADER} 请求头`));
@@ -35,6 +38,8 @@ const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { sett
 
   await app.register(releases);
   await app.register(sessions);
+  await app.register(simulation);
+  await app.register(page);
 };
 
 export default sim;

@@ -1,0 +1,77 @@
+import { describe, expect, test } from 'vitest';
+import { SESSION_EXPIRED } from '../../plugins/app/sessions.ts';
+import { CAR, DC, simulation, startRequest } from '../../test/charging.ts';
+import { client, signIn } from '../../test/helper.ts';
+
+const reads = [
+  '/app/bulletinboard/all?enable=true',
+  '/app/order/charging?filter=active',
+  '/app/order/charging?page_num=1',
+  '/app/order/charging/1',
+  '/app/order/charging/1/review',
+  '/app/order/parking?filter=active',
+  '/app/order/parking?page_num=1',
+  '/app/order/parking/P202406110813000001',
+  '/app/car/findPrivateCar',
+  `/app/order/getChargeConnector?officialEquipmentID=${DC}`,
+  `/app/order/getElecChargeable?licenseNumber=${encodeURIComponent(CAR.licenseNumber)}&equipmentID=${DC}&payments=10,-1`,
+  '/app/user/findAppUser',
+];
+
+describe("the car owner's endpoints", () => {
+  test.each(reads)('GET %s refuses a request without a session', async (url) => {
+    const sim = await simulation();
+    await sim.create();
+    expect(await client(sim.app).get(url)).toEqual(SESSION_EXPIRED);
+  });
+
+  test.each([
+    { url: '/app/order/create', body: startRequest() },
+    { url: '/app/order/complete', body: { id: 1, officialEquipmentID: DC } },
+  ])('POST $url refuses a request without a session and changes nothing', async ({ url, body }) => {
+    const sim = await simulation();
+    const id = await sim.create();
+    sim.pass(10);
+    expect(await client(sim.app).post(url, body)).toEqual(SESSION_EXPIRED);
+    expect((await sim.user.get('/app/order/charging?page_num=1')).data.result).toMatchObject([
+      { id, statusCode: 1000 },
+    ]);
+  });
+
+  test('the station overview answers without a session', async () => {
+    const sim = await simulation();
+    const reply = await client(sim.app).get('/app/index/findConnectorstatusinfoStatus');
+    expect(reply).toMatchObject({ status: true, indexList: expect.arrayContaining([expect.anything()]) });
+  });
+
+  test("another signed-in user sees none of the demo user's orders, stays or vehicles and cannot stop his charge", async () => {
+    const sim = await simulation();
+    const id = await sim.create();
+    sim.pass(10);
+    const parked = (await sim.user.get('/app/order/parking?filter=active')).data.result[0].orderNo;
+    const other = client(sim.app, await signIn(sim.app, 'manager', 'manager1234'));
+
+    const empty = { status: true, data: { result: [], count: 0 }, msg: '' };
+    for (const url of [
+      '/app/order/charging?filter=active',
+      '/app/order/charging?page_num=1',
+      '/app/order/parking?filter=active',
+      '/app/order/parking?page_num=1',
+    ])
+      expect(await other.get(url)).toEqual(empty);
+    expect(await other.get('/app/car/findPrivateCar')).toEqual({ status: true, data: [], msg: '' });
+    for (const url of [`/app/order/charging/${id}`, `/app/order/charging/${id}/review`, `/app/order/parking/${parked}`])
+      expect(await other.get(url)).toEqual({ status: false, data: null, msg: expect.stringMatching(/\S/) });
+
+    expect(
+      await other.post('/app/order/complete', { id, officialEquipmentID: DC, isForceStopAndCancel: true }),
+    ).toEqual({
+      status: false,
+      data: null,
+      msg: expect.stringMatching(/\S/),
+    });
+    expect((await other.post('/app/order/create', startRequest({ ConnectorID: '2' }))).status).toBe(false);
+    expect((await sim.order(id)).statusCode).toBe(1000);
+    expect((await sim.user.get('/app/order/charging?page_num=1')).data.count).toBe(1);
+  });
+});

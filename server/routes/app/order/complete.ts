@@ -1,0 +1,32 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../../envelope.ts';
+
+const CompleteBody = Type.Object({
+  // The app hands the id on as it read it, which may be a text.
+  id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
+  officialEquipmentID: Type.Optional(Type.String({ maxLength: 256 })),
+  isForceStopAndCancel: Type.Optional(Type.Boolean()),
+});
+
+/** `data` of a refused stop whose charger did not answer; the app then offers to force it. */
+export const CHARGER_TIMEOUT = 501;
+
+const complete: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/complete', { schema: { body: CompleteBody }, preHandler: app.requireUser }, async (request) => {
+    const { id, isForceStopAndCancel = false } = request.body;
+    const order = app.charging.findOwn(request.user!.id, Number(id));
+    if (!order) return fail('订单不存在');
+    switch (app.simulator.stop(order, isForceStopAndCancel)) {
+      case 'sent':
+        return ok(null, '停止充电指令已发送');
+      case 'timeout':
+        return fail('充电桩通信超时', CHARGER_TIMEOUT);
+      case 'cancelled':
+        return ok(null, '订单已取消，本次充电不计费');
+      case 'ended':
+        return ok(null, '充电已结束');
+    }
+  });
+};
+
+export default complete;

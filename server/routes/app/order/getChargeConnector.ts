@@ -1,0 +1,16 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../../../envelope.ts';
+
+const ConnectorQuery = Type.Object({ officialEquipmentID: Type.String({ maxLength: 256 }) });
+
+const getChargeConnector: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/getChargeConnector',
+    { schema: { querystring: ConnectorQuery }, preHandler: app.requireUser },
+    // An unknown charger has no connectors; a refusal here would end the app's session.
+    async (request) =>
+      ok(app.stations.findCharger(request.query.officialEquipmentID)?.connectors.map((c) => c.no) ?? []),
+  );
+};
+
+export default getChargeConnector;

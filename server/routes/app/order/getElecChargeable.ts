@@ -1,0 +1,41 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../../../envelope.ts';
+import { round2 } from '../../../units.ts';
+
+/** The amount that asks for a full charge instead of a sum of money. */
+export const FULL_CHARGE = -1;
+
+const EnergyQuery = Type.Object({
+  licenseNumber: Type.String({ maxLength: 64 }),
+  equipmentID: Type.String({ maxLength: 256 }),
+  payments: Type.String({ maxLength: 256, pattern: '^-?[0-9]+(\\.[0-9]+)?(,-?[0-9]+(\\.[0-9]+)?)*$' }),
+});
+
+const floor2 = (value: number) => Math.floor(value * 100 + 1e-9) / 100;
+
+const getElecChargeable: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/getElecChargeable',
+    { schema: { querystring: EnergyQuery }, preHandler: app.requireUser },
+    async (request) => {
+      const { licenseNumber, equipmentID, payments } = request.query;
+      const charger = app.stations.findCharger(equipmentID);
+      // No tariff, so no energies: the app then asks the user to choose again.
+      if (!charger) return ok([]);
+      const userId = request.user!.id;
+      const price = charger.priceFenPerKwh;
+      const vehicle = app.accounts.vehicle(userId, licenseNumber);
+      const affordable = app.accounts.of(userId).balanceFen / price;
+      const full = vehicle ? Math.max(0, Math.min(vehicle.batteryKwh - vehicle.energyKwh, affordable)) : 0;
+      return ok(
+        payments.split(',').map((text) => {
+          const yuan = Number(text);
+          if (yuan === FULL_CHARGE) return floor2(full);
+          return yuan > 0 ? round2((yuan * 100) / price) : 0;
+        }),
+      );
+    },
+  );
+};
+
+export default getElecChargeable;

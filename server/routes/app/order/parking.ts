@@ -1,0 +1,25 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../../envelope.ts';
+import { PagingQuery, pageWindow } from '../../../paging.ts';
+
+const ListQuery = Type.Object({ filter: Type.Optional(Type.Literal('active')), ...PagingQuery });
+const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const parking: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/parking', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) => {
+    const userId = request.user!.id;
+    if (request.query.filter === 'active') {
+      const result = app.parking.runningOfUser(userId).map(app.parking.toParkingOrder);
+      return ok({ result, count: result.length });
+    }
+    const { result, count } = app.parking.pageOfUser(userId, pageWindow(request.query));
+    return ok({ result: result.map(app.parking.toParkingOrder), count });
+  });
+
+  app.get('/parking/:orderNo', { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {
+    const row = app.parking.findOwn(request.user!.id, request.params.orderNo);
+    return row ? ok(app.parking.toParkingOrder(row)) : fail('停车订单不存在');
+  });
+};
+
+export default parking;

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../../../envelope.ts';
+import { yuan } from '../../../units.ts';
+
+const user: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/findAppUser', { preHandler: app.requireUser }, async (request) => {
+    const { id, username } = request.user!;
+    const account = app.accounts.of(id);
+    return ok([
+      { username, balance: yuan(account.balanceFen), userType: account.userType, parentName: account.parentName },
+    ]);
+  });
+};
+
+export default user;

@@ -1,0 +1,163 @@
+/*
+ * Controls of the charger and parking simulation (JSON bodies; replies are the envelope):
+ *   POST /sim/chargers/:id/startTimeout  { on: boolean, outcome?: 4001 | 6001 }  starts at this charger time out:
+ *        4001 (cancelled) or, with outcome 6001, pending with defaultStatus "4001" and an orderNo; default 4001
+ *   POST /sim/chargers/:id/stopTimeout   { on: boolean }  app/order/complete answers data 501 until forced
+ *   POST /sim/orders/:id/unexpectedStop  a charging order (1000) stops by itself: 2003, billed
+ *   POST /sim/orders/:id/cancel          staff cancel an order that has not ended: 4004, not billed
+ *   POST /sim/settlementHold             { on: boolean }  on: finishing charges wait in 6003; off: they settle (2000)
+ *   POST /sim/clock                      { speed?: number, advanceMinutes?: number }
+ *   POST /sim/parking                    { licenseNumber: string, station?: string }  a stay begins (first station
+ *        unless a station name is given)
+ *   POST /sim/parking/:orderNo/end       the stay ends: exitTime, carStatus 2, fee fixed
+ *   POST /sim/notices                    { title: string, content: string }
+ *   GET  /sim/state                      clock, chargers (with their QR codes), orders, stays, notices
+ * `:id` of a charger is its number or its State Grid code; of an order, its id.
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+import { STATE_GRID_CODE } from '../../demo.ts';
+import { fail, ok } from '../../envelope.ts';
+import { CODE, toChargingOrder } from '../../plugins/app/charging.ts';
+import type { Charger } from '../../plugins/app/stations.ts';
+import { MINUTE_MS } from '../../units.ts';
+
+const ChargerParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
+const OrderParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const StayParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) });
+const Switch = Type.Object({ on: Type.Boolean() });
+const StartTimeoutBody = Type.Object({
+  on: Type.Boolean(),
+  outcome: Type.Optional(Type.Union([Type.Literal(CODE.startTimeout), Type.Literal(CODE.pending)])),
+});
+const ClockBody = Type.Object({
+  speed: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 10_000 })),
+  advanceMinutes: Type.Optional(Type.Number({ minimum: 0, maximum: 366 * 24 * 60 })),
+});
+const ParkingBody = Type.Object({
+  licenseNumber: Type.String({ minLength: 1, maxLength: 16 }),
+  station: Type.Optional(Type.String({ maxLength: 64 })),
+});
+const NoticeBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  content: Type.String({ maxLength: 2000 }),
+});
+
+const qrImages = new Map<string, Promise<string>>();
+/** The QR code as an SVG data URL, so that the control page shows it as an image and never as markup. */
+function qrImage(text: string): Promise<string> {
+  let image = qrImages.get(text);
+  if (!image) {
+    image = QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }).then(
+      (svg) => `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`,
+    );
+    qrImages.set(text, image);
+  }
+  return image;
+}
+
+const notFound = (reply: FastifyReply, msg: string) => reply.code(404).send(fail(msg));
+const conflict = (reply: FastifyReply, msg: string) => reply.code(409).send(fail(msg));
+
+const simulation: FastifyPluginAsyncTypebox = async (app) => {
+  const chargerState = async (charger: Charger) => ({
+    officialEquipmentID: charger.officialEquipmentID,
+    operatorEquipmentID: charger.operatorEquipmentID,
+    station: charger.stationName,
+    kind: charger.kind,
+    powerKw: charger.powerKw,
+    connectors: charger.connectors.map((c) => c.no),
+    busyConnectors: [...app.stations.busyConnectors(charger)],
+    qrText: charger.qrText,
+    qrImage: await qrImage(charger.qrText),
+    stateGridCode: charger.stateGridCode,
+    startTimeout: app.simulator.startTimeout(charger.id),
+    stopTimeout: app.simulator.stopTimeout(charger.id),
+  });
+
+  app.post(
+    '/chargers/:id/startTimeout',
+    { schema: { params: ChargerParams, body: StartTimeoutBody } },
+    async (request, reply) => {
+      const charger = app.stations.findCharger(request.params.id);
+      if (!charger) return notFound(reply, '充电桩不存在');
+      const { on, outcome = CODE.startTimeout } = request.body;
+      app.simulator.setStartTimeout(charger.id, on ? outcome : null);
+      return ok(await chargerState(charger));
+    },
+  );
+
+  app.post('/chargers/:id/stopTimeout', { schema: { params: ChargerParams, body: Switch } }, async (request, reply) => {
+    const charger = app.stations.findCharger(request.params.id);
+    if (!charger) return notFound(reply, '充电桩不存在');
+    app.simulator.setStopTimeout(charger.id, request.body.on);
+    return ok(await chargerState(charger));
+  });
+
+  const orderAction =
+    (act: (id: number) => boolean, refusal: string) =>
+    async (request: { params: { id: number } }, reply: FastifyReply) => {
+      const { id } = request.params;
+      if (!app.charging.find(id)) return notFound(reply, '订单不存在');
+      if (!act(id)) return conflict(reply, refusal);
+      return ok(toChargingOrder(app.charging.find(id)!, app.clock.now()));
+    };
+  app.post(
+    '/orders/:id/unexpectedStop',
+    { schema: { params: OrderParams } },
+    orderAction(app.simulator.unexpectedStop, '订单不在充电中'),
+  );
+  app.post('/orders/:id/cancel', { schema: { params: OrderParams } }, orderAction(app.simulator.cancel, '订单已结束'));
+
+  app.post('/settlementHold', { schema: { body: Switch } }, async (request) => {
+    app.simulator.setSettlementHold(request.body.on);
+    return ok({ settlementHold: app.simulator.settlementHold });
+  });
+
+  app.post('/clock', { schema: { body: ClockBody } }, async (request) => {
+    const { speed, advanceMinutes } = request.body;
+    if (speed !== undefined) app.clock.setSpeed(speed);
+    if (advanceMinutes !== undefined) app.clock.advance(advanceMinutes * MINUTE_MS);
+    app.simulator.catchUp();
+    return ok({ now: app.clock.now(), speed: app.clock.speed });
+  });
+
+  app.post('/parking', { schema: { body: ParkingBody } }, async (request, reply) => {
+    const { licenseNumber, station } = request.body;
+    const stationId = app.stations.stationId(station);
+    if (stationId === null) return notFound(reply, '停车场不存在');
+    const stay = app.parking.enter(licenseNumber, stationId);
+    if (!stay) return conflict(reply, '该车辆已在场内');
+    return ok(app.parking.toParkingOrder(stay));
+  });
+
+  app.post('/parking/:orderNo/end', { schema: { params: StayParams } }, async (request, reply) => {
+    const stay = app.parking.exit(request.params.orderNo);
+    if (!stay) return notFound(reply, '没有该在场停车订单');
+    return ok(app.parking.toParkingOrder(stay));
+  });
+
+  app.post('/notices', { schema: { body: NoticeBody } }, async (request) =>
+    ok(app.notices.publish(request.body.title, request.body.content)),
+  );
+
+  app.get('/state', async () => {
+    const now = app.clock.now();
+    return ok({
+      now,
+      speed: app.clock.speed,
+      settlementHold: app.simulator.settlementHold,
+      stateGridCode: STATE_GRID_CODE,
+      chargers: await Promise.all(app.stations.chargers().map(chargerState)),
+      orders: app.charging.all().map((row) => ({
+        ...toChargingOrder(row, now),
+        username: app.users.findById(row.user_id)?.username ?? '',
+      })),
+      stays: app.parking.all().map(app.parking.toParkingOrder),
+      notices: app.notices.list(false),
+    });
+  });
+};
+
+export default simulation;
