@@ -10,6 +10,7 @@ import { unzipSync, zipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { readSettings, type ServerSettings } from '../server/settings.ts';
+import { writeQrVideo } from './fakeCamera.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const builtApp = join(root, 'dist/app');
@@ -61,6 +62,28 @@ export interface DemoAccounts {
   disabled: { username: string; password: string };
 }
 
+export interface HarnessOptions {
+  /**
+   * Gives the phone Chromium's fake camera for the whole file (one Chromium per `useHarness`): showing the QR
+   * code of `qr`, or Chromium's own moving test pattern, which holds no code, when `qr` is left out.
+   */
+  camera?: { qr?: string };
+}
+
+/** The stand-in's reply envelope. */
+export interface Reply<T = unknown> {
+  status: boolean;
+  data: T;
+  msg: string;
+  [member: string]: unknown;
+}
+
+/** A session of a demo account held by the test itself, beside the phone's. */
+export interface ServerSession {
+  get<T = unknown>(path: string): Promise<Reply<T>>;
+  post<T = unknown>(path: string, body: unknown): Promise<Reply<T>>;
+}
+
 export interface Harness {
   /** The stand-in of the current test, e.g. "http://127.0.0.1:41234/". */
   readonly baseUrl: string;
@@ -79,6 +102,14 @@ export interface Harness {
   withdrawReleases(): Promise<void>;
   /** Ends every session on the server, as an expiry would. */
   expireSessions(): Promise<void>;
+  /** Opens the app and signs in through the login screen as the demo app user; gives back the shell. */
+  signIn(): Promise<Locator>;
+  /** Signs a demo account in over HTTP, for setting up records and reading what the server holds. */
+  serverSession(role?: keyof DemoAccounts): Promise<ServerSession>;
+  /** A simulation control call: POST of `body` as JSON to `sim/{path}`; gives back the reply's `data`. */
+  simulate<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** GET `sim/{path}`; gives back the reply's `data`. */
+  simRead<T = unknown>(path: string): Promise<T>;
 }
 
 interface TestState {
@@ -95,7 +126,7 @@ interface TestState {
  * Registers the hooks of a browser test file: one Chromium and one copy of the built app per file; per test a
  * fresh stand-in (in-memory database) and a fresh phone context (no storage, no service worker).
  */
-export function useHarness(): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   let browser: Browser | undefined;
   let work = '';
   let appDir = '';
@@ -103,6 +134,15 @@ export function useHarness(): Harness {
   const publicKey = bytesToHex(ed25519.getPublicKey(secretKey));
   let settings: ServerSettings | undefined;
   let state: TestState | undefined;
+
+  function cameraArgs(): string[] {
+    if (!options.camera) return [];
+    const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+    if (options.camera.qr === undefined) return args;
+    const video = join(work, 'camera.y4m');
+    writeQrVideo(video, options.camera.qr);
+    return [...args, `--use-file-for-fake-video-capture=${video}`];
+  }
 
   const current = (): TestState => {
     if (!state) throw new Error('the harness is only available inside a test');
@@ -117,7 +157,7 @@ export function useHarness(): Harness {
     const configFile = join(appDir, 'config.json');
     const config = existsSync(configFile) ? (JSON.parse(readFileSync(configFile, 'utf8')) as object) : {};
     writeFileSync(configFile, JSON.stringify({ ...config, BASE_URL: '', UPDATE_PUBLIC_KEY: publicKey }, null, 2));
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...cameraArgs()] });
   });
 
   afterAll(async () => {
@@ -166,13 +206,23 @@ export function useHarness(): Harness {
     }
   });
 
-  async function control(method: 'POST' | 'DELETE', path: string, body?: Uint8Array): Promise<void> {
+  async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: Uint8Array | string) {
     const headers: Record<string, string> = {};
-    if (body) headers['content-type'] = 'application/octet-stream';
+    if (body instanceof Uint8Array) headers['content-type'] = 'application/octet-stream';
+    else if (body !== undefined) headers['content-type'] = 'application/json';
     if (settings?.simToken) headers['x-sim-token'] = settings.simToken;
-    const payload = body ? new Uint8Array(body) : undefined;
+    const payload = body instanceof Uint8Array ? new Uint8Array(body) : body;
     const reply = await fetch(new URL(path, current().baseUrl), { method, headers, body: payload });
     if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
+    const answer = (await reply.json()) as Reply;
+    if (!answer.status) throw new Error(`${method} ${path} was refused: ${answer.msg}`);
+    return answer.data;
+  }
+
+  async function openApp(): Promise<Page> {
+    const { page, baseUrl } = current();
+    await page.goto(baseUrl);
+    return page;
   }
 
   return {
@@ -192,11 +242,7 @@ export function useHarness(): Harness {
     get requests() {
       return current().requests;
     },
-    async openApp() {
-      const { page, baseUrl } = current();
-      await page.goto(baseUrl);
-      return page;
-    },
+    openApp,
     async buildAppVersion(version) {
       if (!work) throw new Error('the harness is only available once the file has started');
       const out = join(work, `app-${version}`);
@@ -206,10 +252,45 @@ export function useHarness(): Harness {
     async signedPackage(dir, version, key = secretKey) {
       return (await releaseScript()).buildRelease({ dir, version, privateKey: key });
     },
-    publishRelease: (pkg, version, necessary) =>
-      control('POST', `sim/releases?version=${encodeURIComponent(version)}&necessary=${necessary}`, pkg),
-    withdrawReleases: () => control('DELETE', 'sim/releases'),
-    expireSessions: () => control('POST', 'sim/sessions/expire'),
+    async publishRelease(pkg, version, necessary) {
+      await control('POST', `sim/releases?version=${encodeURIComponent(version)}&necessary=${necessary}`, pkg);
+    },
+    async withdrawReleases() {
+      await control('DELETE', 'sim/releases');
+    },
+    async expireSessions() {
+      await control('POST', 'sim/sessions/expire');
+    },
+    async signIn() {
+      const page = await openApp();
+      await goToLogin(page);
+      await login(page, settings!.demo.user.username, settings!.demo.user.password);
+      return waitWindowShown(page, 'menu_login');
+    },
+    async serverSession(role = 'user') {
+      const { username, password } = settings!.demo[role];
+      const base = current().baseUrl;
+      const signedIn = await fetch(new URL('admin/login', base), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password: md5Hex(password), uuid: 'e2e-harness' }),
+      });
+      const cookie = signedIn.headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; ');
+      if (!((await signedIn.json()) as Reply).status || cookie === '') throw new Error(`${username} could not sign in`);
+      const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+        const headers: Record<string, string> = { cookie };
+        if (body !== undefined) headers['content-type'] = 'application/json';
+        const reply = await fetch(new URL(path, base), { method, headers, body: JSON.stringify(body) });
+        return (await reply.json()) as Reply<never>;
+      };
+      return { get: (path) => call('GET', path), post: (path, body) => call('POST', path, body) };
+    },
+    simulate: async <T>(path: string, body?: unknown) =>
+      (await control('POST', `sim/${path}`, JSON.stringify(body ?? {}))) as T,
+    simRead: async <T>(path: string) => (await control('GET', `sim/${path}`)) as T,
   };
 }
 
@@ -248,9 +329,9 @@ export function openWindowIds(page: Page): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window-id') ?? ''));
 }
 
-/** The dialog on screen (Vant keeps a single one). */
+/** The dialog on screen and not on its way out (Vant keeps a single one and reuses it). */
 export function dialogLocator(page: Page): Locator {
-  return page.locator('.van-dialog').filter({ visible: true });
+  return page.locator('.van-dialog:not(.van-dialog-bounce-leave-active)').filter({ visible: true });
 }
 
 /** Waits for a dialog and gives back its message. */
@@ -268,15 +349,33 @@ export async function waitDialog(page: Page, message: string | RegExp): Promise<
   return dialog;
 }
 
-/** Taps the dialog button with exactly this text, then waits for that dialog to go. */
+/**
+ * Taps the dialog button with exactly this text, then waits for that dialog to begin to go. Vant shows the next
+ * dialog in the same element, possibly before this one has faded out, so the element's leaving is what counts.
+ */
 export async function tapDialogButton(page: Page, text: string): Promise<void> {
   const dialog = dialogLocator(page);
   const button = dialog
     .locator('.van-dialog__confirm, .van-dialog__cancel')
     .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) });
-  const message = await dialogText(page);
+  await dialogText(page);
+  // Wrapped in an object, since a handle to a bare promise would wait for it.
+  const watch = await dialog.evaluateHandle((element) => {
+    const leaving = () =>
+      element.classList.contains('van-dialog-bounce-leave-active') || getComputedStyle(element).display === 'none';
+    const gone = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!leaving()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(element, { attributes: true, attributeFilter: ['class', 'style'] });
+    });
+    return { gone };
+  });
   await button.tap();
-  await dialog.filter({ has: page.locator('.van-dialog__message', { hasText: message }) }).waitFor({ state: 'hidden' });
+  await watch.evaluate((watching) => watching.gone);
+  await watch.dispose();
 }
 
 /** Closes the alert on screen with its only button. */
@@ -343,4 +442,112 @@ export async function login(page: Page, username: string, password: string): Pro
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The dialog's title, or "" for one without. */
+export async function dialogTitle(page: Page): Promise<string> {
+  const header = dialogLocator(page).locator('.van-dialog__header');
+  return (await header.count()) === 0 ? '' : (await header.innerText()).trim();
+}
+
+/** The texts of the dialog's buttons, left to right. */
+export async function dialogButtons(page: Page): Promise<string[]> {
+  const buttons = dialogLocator(page).locator('.van-dialog__cancel, .van-dialog__confirm').filter({ visible: true });
+  return (await buttons.allInnerTexts()).map((text) => text.trim());
+}
+
+/** Pulls a pull-to-refresh list down with one finger, farther than it needs, and lets go. */
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  // A pull that starts while the list still springs back from the last one is not taken.
+  const track = target.locator('.van-pull-refresh__track');
+  await track.and(page.locator('[style*="transform"]')).waitFor({ state: 'detached' });
+  // Nor one that lands on a window still fading out above, or on a window still sliding in.
+  const element = await target.elementHandle();
+  await page.waitForFunction(
+    (list) => {
+      if (!list) return false;
+      const box = list.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 10);
+      if (!hit || !list.contains(hit)) return false;
+      for (let node: Element | null = list; node; node = node.parentElement)
+        if (node.getAnimations().some((animation) => animation.playState === 'running')) return false;
+      return true;
+    },
+    element,
+    { polling: 50 },
+  );
+  await element?.dispose();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull: the element is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++)
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
+export type ColourName = 'red' | 'orange' | 'green' | 'other';
+
+/** The text colour of the element by its hue, so that a test says "orange" rather than an exact shade. */
+export async function colourOf(target: Locator): Promise<ColourName> {
+  const css = await target.evaluate((element) => getComputedStyle(element).color);
+  const [r = 0, g = 0, b = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  const max = Math.max(r, g, b);
+  const spread = max - Math.min(r, g, b);
+  if (spread < 60) return 'other';
+  const hue =
+    max === r
+      ? (60 * ((g - b) / spread) + 360) % 360
+      : max === g
+        ? 60 * ((b - r) / spread) + 120
+        : 60 * ((r - g) / spread) + 240;
+  if (hue >= 340 || hue < 10) return 'red';
+  if (hue < 45) return 'orange';
+  if (hue >= 90 && hue < 170) return 'green';
+  return 'other';
+}
+
+/** A time as the app shows it, in local time: "2017/03/01   09:05:07". */
+export function shownTime(ms: number | null): string {
+  if (ms === null) return '----/--/-- --:--:--';
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())}`;
+  return `${date}   ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/** The texts of the matched elements, whitespace at the ends trimmed. */
+export async function textsOf(targets: Locator): Promise<string[]> {
+  return (await targets.allTextContents()).map((text) => text.trim());
+}
+
+/** The station overview's cards as the app must draw them (header, address line, free line), from the stand-in. */
+export async function expectedStationCards(harness: Pick<Harness, 'baseUrl'>): Promise<string[][]> {
+  const reply = await fetch(new URL('app/index/findConnectorstatusinfoStatus', harness.baseUrl));
+  const { indexList } = (await reply.json()) as {
+    indexList: Array<{
+      name: string;
+      address: string;
+      space_left: number;
+      chargingPileSlow: number;
+      chargingPileQuick: number;
+    }>;
+  };
+  return indexList.map((station) => [
+    station.name,
+    `地址：${station.address}`,
+    `空闲：${station.space_left}车位  |  ${station.chargingPileSlow}交流桩  |  ${station.chargingPileQuick}直流桩`,
+  ]);
+}
+
+/** The station cards shown in a pane, each as its header and lines. */
+export async function shownStationCards(pane: Locator): Promise<string[][]> {
+  const cards = await pane.locator('.station').filter({ visible: true }).all();
+  return Promise.all(cards.map((card) => textsOf(card.locator('.card__head, .station__line'))));
 }

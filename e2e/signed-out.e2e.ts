@@ -1,14 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import {
+  expectedStationCards,
   installedVersion,
   loginPromptButton,
   loginPromptSentence,
   openWindowIds,
   selectedTab,
   sentTo,
+  shownStationCards,
   tabBarLabels,
   tapScanButton,
   tapTab,
+  textsOf,
   titleOf,
   useHarness,
   waitWindowShown,
@@ -74,5 +77,38 @@ describe('a start without a stored session', () => {
       .filter({ hasText: '您尚未登录，登录后方可进行扫码充电。', visible: true })
       .waitFor();
     expect(await openWindowIds(page)).toEqual(['menu_welcome']);
+  });
+
+  test('the home pane shows the banner, the login prompt of "我的状态" and the station overview', async () => {
+    const page = await app.openApp();
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    const home = shell.locator('[data-pane="home"]');
+
+    expect(await home.locator('.van-swipe-item').count()).toBe(4);
+    expect(await home.locator('.van-swipe__indicator').count()).toBe(4);
+    await expect.poll(() => shownStationCards(home)).toEqual(await expectedStationCards(app));
+    expect(sentTo(app.requests, 'app/order/charging')).toEqual([]);
+
+    const status = home.locator('.card').filter({ hasText: '我的状态' });
+    await status.getByText(/^\s*您尚未登录，请点击\s*登录\s*查看状态。\s*$/).waitFor();
+    await status.getByText('登录', { exact: true }).tap();
+    await waitWindowShown(page, 'login');
+  });
+
+  test('the "我的" pane shows the login row and the entries, of which only the row leads anywhere', async () => {
+    const page = await app.openApp();
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    await tapTab(shell, '我的');
+    const personal = shell.locator('[data-pane="personal"]');
+
+    expect(await textsOf(personal.locator('.head__name, .head__line'))).toEqual(['登录', '请登录后查看用户信息']);
+    const entries = personal.locator('.van-cell');
+    expect(await textsOf(entries)).toEqual(['我的消息', '充值', '信息完善', '修改密码', '隐私政策']);
+    expect(await personal.getByText(/^\d+$/).count()).toBe(0);
+    await entries.filter({ hasText: '我的消息' }).tap();
+    expect(await openWindowIds(page)).toEqual(['menu_welcome']);
+
+    await personal.locator('.head').tap();
+    await waitWindowShown(page, 'login');
   });
 });
