@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createVantDialogs } from './vant';
+
+const dialogs = createVantDialogs();
+
+async function shown(): Promise<HTMLElement | null> {
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  return all.find((d) => d.style.display !== 'none') ?? null;
+}
+
+const tap = async (dialog: HTMLElement | null, selector: string) => {
+  dialog!.querySelector<HTMLElement>(selector)!.click();
+  await flushPromises();
+};
+
+// Every test closes its dialogs with their buttons: the queue waits for each to be answered.
+describe('Vant dialogs', () => {
+  it('shows server text as text, never as markup', async () => {
+    void dialogs.alert('<img src=x onerror=alert(1)>失败', '提示');
+    const dialog = await shown();
+    expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe('<img src=x onerror=alert(1)>失败');
+    expect(dialog?.querySelector('img')).toBeNull();
+    expect(dialog?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    await tap(dialog, '.van-dialog__confirm');
+  });
+
+  it('shows a second alert only once the first is closed, and resolves each on its close', async () => {
+    const closed: string[] = [];
+    void dialogs.alert('一').then(() => closed.push('一'));
+    void dialogs.alert('二').then(() => closed.push('二'));
+    let dialog = await shown();
+    expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe('一');
+    await tap(dialog, '.van-dialog__confirm');
+    dialog = await shown();
+    expect(closed).toEqual(['一']);
+    expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe('二');
+    await tap(dialog, '.van-dialog__confirm');
+    expect(closed).toEqual(['一', '二']);
+  });
+
+  it.each([
+    ['.van-dialog__confirm', '确认'],
+    ['.van-dialog__cancel', '取消'],
+  ])('resolves a confirm with the text of the tapped button (%s)', async (selector, button) => {
+    const answer = dialogs.confirm({
+      title: 'Voltyard',
+      message: '有新版本发布了，是否更新？',
+      buttons: ['确认', '取消'],
+    });
+    const dialog = await shown();
+    expect(dialog?.querySelector('.van-dialog__confirm')?.textContent).toBe('确认');
+    expect(dialog?.querySelector('.van-dialog__cancel')?.textContent).toBe('取消');
+    await tap(dialog, selector);
+    expect(await answer).toBe(button);
+  });
+});
