@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { readSettings, type ServerSettings } from '../server/settings.ts';
 import { writeQrVideo } from './fakeCamera.ts';
+import { chromiumArgs } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const builtApp = join(root, 'dist/app');
@@ -18,15 +19,6 @@ const builtApp = join(root, 'dist/app');
 /** The version name of the app in dist/app, which is the checkout's. */
 export const installedVersion = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string })
   .version;
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumArgs } from './chromium.mjs';
 import { ensureBrowser, ensureBuild, root } from './e2e.mjs';
 
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
@@ -155,14 +156,7 @@ async function main() {
   const server = await startStandIn(appDir);
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
   try {
     const blank = [];
