@@ -56,4 +56,20 @@ describe('Vant dialogs', () => {
     await tap(dialog, selector);
     expect(await answer).toBe(button);
   });
+
+  it('gives back what was typed into a prompt beside the tapped button', async () => {
+    const answer = dialogs.prompt({
+      title: '无牌车',
+      placeholder: '请输入数量',
+      value: '2',
+      buttons: ['确定', '取消'],
+    });
+    const dialog = await shown();
+    const input = dialog!.querySelector('input')!;
+    expect(input.value).toBe('2');
+    input.value = '5';
+    input.dispatchEvent(new Event('input'));
+    await tap(dialog, '.van-dialog__confirm');
+    expect(await answer).toEqual({ button: '确定', value: '5' });
+  });
 });
