@@ -145,8 +145,6 @@ export function chargeCode(code: number | null): CodeRow {
   return (code !== null && CODES[code]) || UNKNOWN;
 }
 
-export const chargeGroup = (code: number | null) => chargeCode(code).group;
-
 /** The label and amount of an order in a list; null for an order that lists leave out. */
 export function chargeListRow(
   order: ChargingOrder,
