@@ -13,7 +13,7 @@ import { createWebScanner } from './platform/scanner/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
-import { prefetchScreens, screens } from './screens';
+import { fallbackScreen, prefetchScreens, screens } from './screens';
 
 async function loadSettings() {
   try {
@@ -38,7 +38,7 @@ async function boot(): Promise<void> {
     updater: createWebUpdater({ publicKey: settings.UPDATE_PUBLIC_KEY, onQuit: () => windows.quit() }),
     scanner: createWebScanner(),
   };
-  const app = createApp({ render: () => h(WindowHost, { manager: windows, screens }) });
+  const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);
   app.provide(servicesKey, createServices(platform));
   app.mount('#app');

@@ -1,4 +1,4 @@
-import type { ScreenRegistry } from './platform/windows/WindowHost.vue';
+import type { ScreenLoader, ScreenRegistry } from './platform/windows/WindowHost.vue';
 import * as welcome from './welcome.vue';
 
 /** Every screen by name; all but the launch screen load on demand. */
@@ -17,6 +17,9 @@ export const screens: ScreenRegistry = {
   chargeOrderDetail: () => import('./pages/order/chargeOrderDetail.vue'),
   parkOrderDetail: () => import('./pages/order/parkOrderDetail.vue'),
 };
+
+/** Shown in a window whose screen is not in the registry. */
+export const fallbackScreen: ScreenLoader = () => import('./pages/notYet.vue');
 
 /** Fetches the other screens' code while the app is idle, so that opening them waits for nothing. */
 export function prefetchScreens(registry: ScreenRegistry = screens): void {

@@ -11,7 +11,7 @@ import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fak
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
-import { screens } from '../src/screens';
+import { fallbackScreen, screens } from '../src/screens';
 
 export const BASE_URL = 'http://server.test/';
 export const TEST_VERSION = '1.0.0';
@@ -61,7 +61,15 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   };
   const services = createServices(platform);
   const wrapper = mount(
-    { render: () => h(WindowHost, { manager: windows, screens: options.screens ?? screens, history: false }) },
+    {
+      render: () =>
+        h(WindowHost, {
+          manager: windows,
+          screens: options.screens ?? screens,
+          fallback: fallbackScreen,
+          history: false,
+        }),
+    },
     {
       global: { provide: { [platformKey as symbol]: platform, [servicesKey as symbol]: services } },
       attachTo: document.body,
