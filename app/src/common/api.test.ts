@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, buildRequest, isCode, readEnvelope, type CallSpec } from './api';
 import { createFakeDialogs } from '../platform/dialogs/fake';
-import { createFakeHttp, fail, reply } from '../platform/http/fake';
+import { createFakeHttp, fail, heldReply, reply } from '../platform/http/fake';
 import { Scope } from '../platform/windows/scope';
 
 const BASE = 'http://server.test/ctx/';
@@ -143,11 +143,11 @@ describe('ApiClient outcomes', () => {
 
   it('shows the waiting text while the call runs and closes it before the reply is handled', async () => {
     const { http, dialogs, api } = client();
-    let answer!: (r: ReturnType<typeof reply>) => void;
-    http.route('a', () => new Promise((resolve) => (answer = resolve)));
+    const held = heldReply();
+    http.route('a', held.route);
     const pending = api.call({ path: 'a', waiting: '请求中,请稍候...' });
     expect(dialogs.waiting).toBe('请求中,请稍候...');
-    answer(reply({ status: true, data: 1 }));
+    held.release(reply({ status: true, data: 1 }));
     const outcome = await pending;
     expect(dialogs.waiting).toBeNull();
     expect(outcome).toMatchObject({ ok: true, body: { status: true, data: 1 } });
@@ -156,13 +156,13 @@ describe('ApiClient outcomes', () => {
   it('holds the window during a blocking call and drops the reply when the window has closed', async () => {
     const { http, dialogs, power, api } = client();
     const scope = new Scope();
-    let answer!: (r: ReturnType<typeof reply>) => void;
-    http.route('a', () => new Promise((resolve) => (answer = resolve)));
+    const held = heldReply();
+    http.route('a', held.route);
     const handled = vi.fn();
     void api.call({ path: 'a', blocking: true, waiting: '加载中' }, scope).then(handled);
     expect(scope.blocks.value).toBe(1);
     scope.end();
-    answer(reply({ status: false }));
+    held.release(reply({ status: false }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handled).not.toHaveBeenCalled();
     expect(power).not.toHaveBeenCalled();

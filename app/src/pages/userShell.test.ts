@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../test/harness';
-import { fail, reply } from '../platform/http/fake';
+import { fail, heldReply, reply } from '../platform/http/fake';
 import { createUserShell } from './userShell';
 
 let app: TestApp;
@@ -78,12 +78,12 @@ describe('scan guard of the signed-in shell', () => {
 
   it('holds the shell while the check runs, so a double tap opens one scanner', async () => {
     const el = await signedInShell();
-    let answer!: (r: ReturnType<typeof reply>) => void;
-    app.http.route('app/order/charging', () => new Promise((resolve) => (answer = resolve)));
+    const held = heldReply();
+    app.http.route('app/order/charging', held.route);
     el.querySelector<HTMLButtonElement>('.shell__scan')!.click();
     await settle();
     expect(el.hasAttribute('inert')).toBe(true);
-    answer(active());
+    held.release(active());
     await settle();
     expect(el.hasAttribute('inert')).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply, type FakeRoute } from '../../platform/http/fake';
+import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { PullRefresh } from 'vant';
 
@@ -17,15 +17,6 @@ const charge = {
   orderTime: 0,
   paymentEstimated: 2,
 };
-
-/** A route whose answer the test releases. */
-function held() {
-  let release: (r: HttpResult) => void = () => undefined;
-  return {
-    route: (() => new Promise<HttpResult>((resolve) => (release = resolve))) as FakeRoute,
-    release: (r: HttpResult) => release(r),
-  };
-}
 
 async function openHome(routes: Record<string, HttpResult | FakeRoute>) {
   app = createTestApp();
@@ -58,7 +49,7 @@ describe('home pane', () => {
   });
 
   it('shows "空闲" first and drops it when a running stay arrives', async () => {
-    const parking = held();
+    const parking = heldReply();
     const pane = await openHome({ 'app/order/parking': parking.route });
     expect(pane.querySelector('.idle')).not.toBeNull();
     parking.release(page(stay));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { formatDate } from '../../common/format';
 import { colours } from '../../common/records/colours';
@@ -195,8 +195,8 @@ describe('charging order detail window', () => {
 
   it('lets a tick pass while a slow refresh is still out', async () => {
     const el = await open();
-    let release!: (result: HttpResult) => void;
-    app.http.route('app/order/charging/51', () => new Promise<HttpResult>((resolve) => (release = resolve)));
+    const { route, release } = heldReply();
+    app.http.route('app/order/charging/51', route);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(refreshes()).toBe(2);
     release(reply({ status: true, data: order({ statusCode: 2005 }) }));
@@ -261,8 +261,8 @@ describe('stopping a charge', () => {
 
   it('stops the refreshes from "确定" until the success alert is closed', async () => {
     const el = await open();
-    let release!: (result: HttpResult) => void;
-    app.http.route('app/order/complete', () => new Promise<HttpResult>((resolve) => (release = resolve)));
+    const { route, release } = heldReply();
+    app.http.route('app/order/complete', route);
     const closeAlert = holdAlerts();
     await tap(stopButton(el));
     await answer('确定');

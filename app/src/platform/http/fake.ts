@@ -43,3 +43,12 @@ export function createFakeHttp(baseUrl = 'http://server.test/'): FakeHttp {
     },
   };
 }
+
+/** A route whose reply waits until the test releases it. */
+export function heldReply(): { route: FakeRoute; release: (result: HttpResult) => void } {
+  let release: (result: HttpResult) => void = () => undefined;
+  return {
+    route: () => new Promise<HttpResult>((resolve) => (release = resolve)),
+    release: (result) => release(result),
+  };
+}
