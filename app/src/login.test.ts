@@ -9,7 +9,7 @@ async function openLogin(behind: string[] = []) {
   app = createTestApp();
   // Empty stand-ins: the real shells would close the login themselves.
   for (const id of behind) app.windows.open('stub', { id });
-  app.windows.open('login', { id: 'login' });
+  app.windows.open('login');
   await settle();
 }
 

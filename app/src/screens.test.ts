@@ -7,7 +7,7 @@ afterEach(() => app.unmount());
 describe('screens of a later release', () => {
   it('open a window with a back arrow that closes it', async () => {
     app = createTestApp();
-    app.windows.open('evaluate', { id: 'evaluate', params: { orderType: 'charging', orderId: '1' } });
+    app.windows.open('evaluate', { params: { orderType: 'charging', orderId: '1' } });
     await settle();
     const el = app.windowEl('evaluate')!;
     expect(el.dataset.screen).toBe('evaluate');

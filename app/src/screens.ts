@@ -1,8 +1,12 @@
 import type { ScreenLoader, ScreenRegistry } from './platform/windows/WindowHost.vue';
+import type { ScreenMap } from './platform/windows/types';
+import type { ComingLater } from './common/screenMap';
 import * as welcome from './welcome.vue';
 
-/** Every screen by name; all but the launch screen load on demand. */
-export const screens: ScreenRegistry = {
+type BuiltScreen = Exclude<keyof ScreenMap, ComingLater>;
+
+/** Every built screen by name; all but the launch screen load on demand. */
+export const screens = {
   welcome: () => Promise.resolve(welcome),
   login: () => import('./login.vue'),
   menu: () => import('./pages/menu.vue'),
@@ -16,7 +20,7 @@ export const screens: ScreenRegistry = {
   chargeAmount: () => import('./pages/scan/chargeAmount.vue'),
   chargeOrderDetail: () => import('./pages/order/chargeOrderDetail.vue'),
   parkOrderDetail: () => import('./pages/order/parkOrderDetail.vue'),
-};
+} satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */
 export const fallbackScreen: ScreenLoader = () => import('./pages/notYet.vue');

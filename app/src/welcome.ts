@@ -1,8 +1,10 @@
-import type { ApiClient, CallSpec } from './common/api';
+import type { ApiClient } from './common/api';
+import { checkLogin, versionLatest } from './common/calls/launch';
 import type { SessionStore } from './common/session';
 import { openShell, type ShellKind } from './common/shells';
 import { isManagerByStoredText, hasStoredSession } from './common/session';
 import type { Platform } from './platform';
+import type { WaitingHandle } from './platform/dialogs/types';
 import { InstallError } from './platform/updater/types';
 import type { WindowScope } from './platform/windows/types';
 
@@ -24,43 +26,6 @@ export const UPDATE_TEXTS = {
 
 export const LOGIN_EXPIRED_TEXT = '登录已失效，请重新登录';
 
-export const versionLatest = (phoneSys: string, version: string): CallSpec => ({
-  path: 'app/version/latest',
-  query: [
-    ['phoneSys', phoneSys],
-    ['version', version],
-  ],
-  timeout: 3000,
-  networkNotice: 'alert',
-  refusal: 'caller',
-});
-
-export const checkLogin = (uuid: string, sessionId: string | null): CallSpec => ({
-  path: `admin/checkLogin?uuid=${encodeURIComponent(uuid)}`,
-  fields: [['sessionId', sessionId ?? '']],
-  noContentType: true,
-  timeout: 20000,
-  // The launch goes on to the signed-out shell without a word.
-  networkNotice: 'none',
-});
-
-export interface PublishedVersion {
-  version: string;
-  url: string;
-  necessary: boolean;
-}
-
-export function readPublishedVersion(data: unknown): PublishedVersion | null {
-  if (!data || typeof data !== 'object') return null;
-  const record = data as Record<string, unknown>;
-  if (typeof record.version !== 'string') return null;
-  return {
-    version: record.version,
-    url: typeof record.url === 'string' ? record.url : '',
-    necessary: record.necessary === true,
-  };
-}
-
 export interface LaunchDeps {
   platform: Platform;
   api: ApiClient;
@@ -78,9 +43,8 @@ export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
   // The update runs outside the launch window's scope: the shell may close that window
   // while the dialog, the download or the install is still under way.
   async function checkUpdate(phoneSys: string, version: string): Promise<void> {
-    const outcome = await api.call(versionLatest(phoneSys, version));
-    if (!outcome.ok || !outcome.body.status) return;
-    const published = readPublishedVersion(outcome.body.data);
+    const answer = await api.call(versionLatest(phoneSys, version));
+    const published = answer.ok ? answer.value : null;
     if (!published || published.version === version) return;
     const button = await dialogs.confirm({
       title: UPDATE_TEXTS.title,
@@ -88,47 +52,53 @@ export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
       buttons: [UPDATE_TEXTS.confirm, UPDATE_TEXTS.cancel],
     });
     if (button === UPDATE_TEXTS.confirm) {
-      dialogs.showWaiting(UPDATE_TEXTS.downloading);
-      await downWgt(published.url, published.version);
+      await downWgt(published.url, published.version, dialogs.showWaiting(UPDATE_TEXTS.downloading));
     } else if (published.necessary) {
       updater.quit();
     }
   }
 
-  async function downWgt(url: string, version: string): Promise<void> {
-    dialogs.showWaiting(UPDATE_TEXTS.downloadingFile);
-    const { status, file } = await updater.download(url);
-    dialogs.closeWaiting();
+  /** `asked` is the indicator that the update dialog's answer raised; it too ends with the download. */
+  async function downWgt(url: string, version: string, asked?: WaitingHandle): Promise<void> {
+    const downloading = dialogs.showWaiting(UPDATE_TEXTS.downloadingFile);
+    let result: Awaited<ReturnType<typeof updater.download>>;
+    try {
+      result = await updater.download(url);
+    } finally {
+      downloading.close();
+      asked?.close();
+    }
+    const { status, file } = result;
     if (status === 200 && file) await installWgt(file, version);
     else void dialogs.alert(UPDATE_TEXTS.downloadFailed);
   }
 
   async function installWgt(file: string, version: string): Promise<void> {
-    dialogs.showWaiting(UPDATE_TEXTS.installing);
+    const installing = dialogs.showWaiting(UPDATE_TEXTS.installing);
     try {
       await updater.verify(file, { version });
       await updater.install(file);
     } catch (error) {
-      dialogs.closeWaiting();
+      installing.close();
       const failure = error instanceof InstallError ? error : new InstallError(-1, String(error));
       void dialogs.alert(UPDATE_TEXTS.installFailed(failure.code, failure.message));
       return;
     }
-    dialogs.closeWaiting();
+    installing.close();
     updater.restart();
   }
 
   async function autoLogin(): Promise<void> {
     const stored = await session.get('sessionId');
-    const outcome = await api.callBare(checkLogin(device.deviceId(), stored), scope);
-    if (!outcome.ok) {
+    const answer = await api.call(checkLogin(device.deviceId(), stored), scope);
+    if (!answer.ok) {
       openSignedOutLater();
       return;
     }
-    await checkLoginStatus(outcome.body, stored);
+    await checkLoginStatus(answer.value, stored);
   }
 
-  async function checkLoginStatus(reply: unknown, stored: string | null): Promise<void> {
+  async function checkLoginStatus(reply: boolean | null, stored: string | null): Promise<void> {
     if (!hasStoredSession(stored)) {
       openSignedOutLater();
       return;

@@ -19,7 +19,8 @@ export const TEST_DEVICE_ID = 'device-1';
 
 export interface TestApp {
   platform: Platform;
-  windows: WindowManagerWithState;
+  /** The app's windows, open to screens the app does not know, such as a test's stub opener. */
+  windows: WindowManagerWithState<object>;
   dialogs: FakeDialogs;
   http: FakeHttp;
   store: MemoryStore;
@@ -42,7 +43,7 @@ export interface TestAppOptions {
 
 /** The whole app over fake platform facilities, with nothing open yet. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {
-  const windows = createWindowManager();
+  const windows = createWindowManager<object>();
   const dialogs = createFakeDialogs();
   const http = createFakeHttp(BASE_URL);
   const store = createMemoryStore(options.store);
@@ -64,7 +65,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     {
       render: () =>
         h(WindowHost, {
-          manager: windows,
+          manager: windows as unknown as WindowManagerWithState,
           screens: options.screens ?? screens,
           fallback: fallbackScreen,
           history: false,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, buildRequest, isCode, readEnvelope, type CallSpec } from './api';
+import { ApiClient, buildRequest, declare, isCode, readEnvelope, type CallSpec, type Refusal } from './api';
+import { asRecord } from './records/read';
 import { createFakeDialogs } from '../platform/dialogs/fake';
 import { createFakeHttp, fail, heldReply, reply } from '../platform/http/fake';
 import { Scope } from '../platform/windows/scope';
@@ -104,18 +105,20 @@ describe('reply codes and envelope', () => {
   });
 });
 
+const plain = (spec: CallSpec) => declare(spec, (reply) => reply.data);
+
 describe('ApiClient outcomes', () => {
   it('shows the network toast once per call that gets no reply at all', async () => {
     const { http, dialogs, api } = client();
     http.route('a', fail('abort'));
-    await Promise.all([api.call({ path: 'a' }), api.call({ path: 'a' })]);
+    await Promise.all([api.call(plain({ path: 'a' })), api.call(plain({ path: 'a' }))]);
     expect(dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置', '网络异常，请检查网络设置']);
   });
 
   it('shows the network failure as an alert where the screen asks for one', async () => {
     const { http, dialogs, api } = client();
     http.route('a', fail('abort'));
-    expect(await api.call({ path: 'a', networkNotice: 'alert' })).toEqual({ ok: false, failure: 'abort' });
+    expect(await api.call(plain({ path: 'a', networkNotice: 'alert' }))).toEqual({ ok: false, failure: 'abort' });
     expect(dialogs.texts('alert')).toEqual(['网络异常，请检查网络设置']);
     expect(dialogs.texts('toast')).toEqual([]);
   });
@@ -123,45 +126,86 @@ describe('ApiClient outcomes', () => {
   it.each(['status', 'timeout', 'parse'] as const)('shows nothing for a %s failure', async (failure) => {
     const { http, dialogs, power, api } = client();
     http.route('a', fail(failure, failure === 'status' ? 500 : undefined));
-    expect(await api.call({ path: 'a', waiting: '加载中' })).toEqual({ ok: false, failure });
+    expect(await api.call(plain({ path: 'a', waiting: '加载中' }))).toEqual({ ok: false, failure });
     expect(dialogs.events.filter((e) => e.type === 'toast' || e.type === 'alert')).toEqual([]);
     expect(power).not.toHaveBeenCalled();
   });
 
-  it('hands a refusal to the expired-session handler unless the caller takes it', async () => {
-    const { http, power, api } = client();
-    http.route('a', reply({ status: false, data: 7, msg: 'no' }));
-    const refused = await api.call({ path: 'a', query: { q: 1 } });
-    expect(refused).toMatchObject({ ok: false, failure: 'refused', body: { data: 7 } });
-    expect(power).toHaveBeenCalledWith(expect.objectContaining({ status: false }), 'a', `${BASE}a?q=1`);
+  it("gives the reader's record of an accepted reply", async () => {
+    const { http, api } = client();
+    http.route('a', reply({ status: true, data: { n: 3 }, msg: 'ok' }));
+    const answer = await api.call(declare({ path: 'a' }, (r) => asRecord(r.data).n));
+    expect(answer).toMatchObject({ ok: true, value: 3, reply: { msg: 'ok' } });
+  });
 
-    power.mockClear();
-    const handled = await api.call({ path: 'a', refusal: 'caller' });
-    expect(handled).toMatchObject({ ok: true, body: { status: false, msg: 'no' } });
+  it.each<[string, Refusal | undefined, unknown, 'expired' | 'refused' | 'read']>([
+    ['by default to the expired-session handler', undefined, 7, 'expired'],
+    ['to a caller that takes refusals', 'caller', 7, 'refused'],
+    ['to a caller that takes this code', { caller: [200, 501] }, '501', 'refused'],
+    ['to the handler for a code the caller does not take', { caller: [200, 501] }, 500, 'expired'],
+    ['to nobody where the flag is not looked at: the reader gets it', 'none', 7, 'read'],
+  ])('hands a refusal %s', async (_name, refusal, data, outcome) => {
+    const { http, power, api } = client();
+    http.route('a', reply({ status: false, data, msg: 'no' }));
+    const answer = await api.call(declare({ path: 'a', query: { q: 1 }, refusal }, (r) => r.msg));
+    if (outcome === 'expired') {
+      expect(answer).toEqual({ ok: false, failure: 'expired' });
+      expect(power).toHaveBeenCalledWith(expect.objectContaining({ status: false }), 'a', `${BASE}a?q=1`);
+      return;
+    }
     expect(power).not.toHaveBeenCalled();
+    if (outcome === 'refused') expect(answer).toMatchObject({ ok: false, failure: 'refused', reply: { data } });
+    else expect(answer).toMatchObject({ ok: true, value: 'no' });
+  });
+
+  it('reads a bare reply whole and refuses it only for a status of exactly false', async () => {
+    const { http, power, api } = client();
+    const bare = declare({ path: 'b', bare: true }, (r) => r.body);
+    http.route('b', reply(true));
+    expect(await api.call(bare)).toMatchObject({ ok: true, value: true });
+    http.route('b', reply({ id: 4 }));
+    expect(await api.call(bare)).toMatchObject({ ok: true, value: { id: 4 } });
+    http.route('b', reply({ status: false }));
+    expect(await api.call(bare)).toEqual({ ok: false, failure: 'expired' });
+    expect(power).toHaveBeenCalledOnce();
   });
 
   it('shows the waiting text while the call runs and closes it before the reply is handled', async () => {
     const { http, dialogs, api } = client();
     const held = heldReply();
     http.route('a', held.route);
-    const pending = api.call({ path: 'a', waiting: '请求中,请稍候...' });
+    const pending = api.call(plain({ path: 'a', waiting: '请求中,请稍候...' }));
     expect(dialogs.waiting).toBe('请求中,请稍候...');
     held.release(reply({ status: true, data: 1 }));
     const outcome = await pending;
     expect(dialogs.waiting).toBeNull();
-    expect(outcome).toMatchObject({ ok: true, body: { status: true, data: 1 } });
+    expect(outcome).toMatchObject({ ok: true, value: 1 });
   });
 
-  it('holds the window during a blocking call and drops the reply when the window has closed', async () => {
+  it('closes only its own waiting indicator', async () => {
+    const { http, dialogs, api } = client();
+    const held = heldReply();
+    http.route('a', held.route);
+    const download = dialogs.showWaiting('下载更新文件...');
+    const pending = api.call(plain({ path: 'a', waiting: '加载中' }));
+    expect(dialogs.waiting).toBe('加载中');
+    held.release(reply({ status: true }));
+    await pending;
+    expect(dialogs.waiting).toBe('下载更新文件...');
+    download.close();
+    expect(dialogs.waiting).toBeNull();
+  });
+
+  it('holds the window during a blocking call; its close cancels the request and drops the reply', async () => {
     const { http, dialogs, power, api } = client();
     const scope = new Scope();
     const held = heldReply();
     http.route('a', held.route);
     const handled = vi.fn();
-    void api.call({ path: 'a', blocking: true, waiting: '加载中' }, scope).then(handled);
+    void api.call(plain({ path: 'a', blocking: true, waiting: '加载中' }), scope).then(handled);
     expect(scope.blocks.value).toBe(1);
     scope.end();
+    expect(http.requests[0]?.signal?.aborted).toBe(true);
     held.release(reply({ status: false }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handled).not.toHaveBeenCalled();
@@ -173,13 +217,7 @@ describe('ApiClient outcomes', () => {
     const { http, api } = client();
     const scope = new Scope();
     http.route('a', reply({ status: true }));
-    await api.call({ path: 'a', blocking: true }, scope);
+    await api.call(plain({ path: 'a', blocking: true }), scope);
     expect(scope.blocks.value).toBe(0);
-  });
-
-  it('gives a bare reply back as it came', async () => {
-    const { http, api } = client();
-    http.route('admin/checkLogin', reply(true));
-    expect(await api.callBare({ path: 'admin/checkLogin' })).toEqual({ ok: true, body: true });
   });
 });

@@ -31,9 +31,25 @@ export interface CallSpec {
   waiting?: string;
   /** How a call without any reply tells the user. @default 'toast' */
   networkNotice?: 'toast' | 'alert' | 'none';
-  /** Who handles `status` false: the expired-session handler, or the caller. @default 'power' */
-  refusal?: 'power' | 'caller';
+  /**
+   * Who handles a refusal (`status` false): the expired-session handler; the caller; the caller for
+   * the listed `data` codes and the handler for the rest; or nobody, the flag not being looked at.
+   * @default 'power'
+   */
+  refusal?: Refusal;
+  /** The reply is a bare JSON value, not the envelope; only a `status` of exactly false refuses it. */
+  bare?: boolean;
 }
+
+export type Refusal = 'power' | 'caller' | 'none' | { readonly caller: readonly number[] };
+
+/** A server call declared once: what is sent, and how its reply is read into a record. */
+export interface Call<T> extends CallSpec {
+  read(reply: ApiResponse): T;
+}
+
+/** Declares a call; `read` gives the typed record, or null for a reply that holds none. */
+export const declare = <T>(spec: CallSpec, read: (reply: ApiResponse) => T): Call<T> => ({ ...spec, read });
 
 /** The reply envelope, read defensively: a missing or mistyped member never throws. */
 export interface ApiResponse {
@@ -42,13 +58,29 @@ export interface ApiResponse {
   msg: string;
   /** The whole reply object, for endpoints with members of their own beside the envelope. */
   raw: Readonly<Record<string, unknown>>;
+  /** The reply body as it came, for the bare replies. */
+  body: unknown;
 }
 
-export type CallFailure = HttpFailure | 'refused';
+/** Why a call gave no record: a failed request, or a refusal handed to the expired-session handler. */
+export type CallFailure = HttpFailure | 'expired';
 
-export type CallOutcome<B> = { ok: true; body: B } | { ok: false; failure: CallFailure; body?: B };
+export type Answer<T> =
+  | { ok: true; value: T; reply: ApiResponse }
+  /** A refusal that the caller takes itself. */
+  | { ok: false; failure: 'refused'; reply: ApiResponse }
+  | { ok: false; failure: CallFailure };
+
+/** The record of an answer, or null when there is none. */
+export const valueOf = <T>(answer: Answer<T>): T | null => (answer.ok ? answer.value : null);
 
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络设置';
+
+/** The waiting texts that several calls share. */
+export const WAITING_TEXTS = {
+  loading: '加载中',
+  requesting: '请求中,请稍候...',
+} as const;
 
 /** Reads a reply as the envelope; `state` stands in for `status` on the endpoints that use it. */
 export function readEnvelope(body: unknown): ApiResponse {
@@ -59,6 +91,7 @@ export function readEnvelope(body: unknown): ApiResponse {
     data: raw.data ?? null,
     msg: typeof raw.msg === 'string' ? raw.msg : '',
     raw,
+    body,
   };
 }
 
@@ -113,40 +146,57 @@ export type Power = (reply: ApiResponse, operation: string, url: string) => void
 export interface ApiClientDeps {
   baseUrl: string;
   http: Http;
-  dialogs: Pick<Dialogs, 'showWaiting' | 'closeWaiting' | 'toast' | 'alert'>;
+  dialogs: Pick<Dialogs, 'showWaiting' | 'toast' | 'alert'>;
   power: Power;
+}
+
+function refusedBy(spec: CallSpec, reply: ApiResponse): 'caller' | 'power' | null {
+  const refused = spec.bare ? reply.raw.status === false : !reply.status;
+  const policy = spec.refusal ?? 'power';
+  if (!refused || policy === 'none') return null;
+  if (policy === 'power' || policy === 'caller') return policy;
+  return policy.caller.some((code) => isCode(reply.data, code)) ? 'caller' : 'power';
 }
 
 /** Carries every server call. */
 export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
-  /** A call whose reply is the envelope. */
-  async call(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<ApiResponse>> {
-    const outcome = await this.send(spec, scope);
-    if (!outcome.ok) return { ok: false, failure: outcome.failure };
+  /** The server root that every endpoint path is appended to. */
+  getPublicUrl(): string {
+    return this.deps.baseUrl;
+  }
+
+  /** Sends a declared call on behalf of a window, whose close drops the reply and cancels the request. */
+  async call<T>(call: Call<T>, scope?: WindowScope): Promise<Answer<T>> {
+    const outcome = await this.send(call, scope);
+    if (!outcome.ok) return outcome;
     const reply = readEnvelope(outcome.body);
-    if (reply.status || spec.refusal === 'caller') return { ok: true, body: reply };
-    const request = buildRequest(this.deps.baseUrl, spec);
-    this.deps.power(reply, spec.path, request.url);
-    return { ok: false, failure: 'refused', body: reply };
+    switch (refusedBy(call, reply)) {
+      case 'caller':
+        return { ok: false, failure: 'refused', reply };
+      case 'power':
+        this.deps.power(reply, call.path, buildRequest(this.getPublicUrl(), call).url);
+        return { ok: false, failure: 'expired' };
+      default:
+        return { ok: true, value: call.read(reply), reply };
+    }
   }
 
-  /** A call whose reply is a bare JSON value, without the envelope. */
-  callBare(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<unknown>> {
-    return this.send(spec, scope);
-  }
-
-  private async send(spec: CallSpec, scope?: WindowScope): Promise<CallOutcome<unknown>> {
+  private async send(
+    spec: CallSpec,
+    scope?: WindowScope,
+  ): Promise<{ ok: true; body: unknown } | { ok: false; failure: HttpFailure }> {
     const { http, dialogs } = this.deps;
-    const request = buildRequest(this.deps.baseUrl, spec);
+    const request = buildRequest(this.getPublicUrl(), spec);
+    if (scope) request.signal = scope.signal;
     const release = spec.blocking && scope ? scope.block() : undefined;
-    if (spec.waiting !== undefined) dialogs.showWaiting(spec.waiting);
+    const waiting = spec.waiting !== undefined ? dialogs.showWaiting(spec.waiting) : undefined;
     // The indicator closes before the caller's handling runs, so an indicator that the
     // handling puts up (for a hidden window it opens) stays; and it closes even when the
     // window has gone and the reply is dropped.
     const pending = http.request(request).finally(() => {
-      if (spec.waiting !== undefined) dialogs.closeWaiting();
+      waiting?.close();
       release?.();
     });
     const result = await (scope ? scope.guard(pending) : pending);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { amount, changeUrlArg, delyinghao, diffTime, formatDate, toHourMinute, zero } from './format';
+import { changeUrlArg, delyinghao, diffTime, formatDate, toHourMinute, twoDecimals, zero } from './format';
 
 const local = (...parts: [number, number, number, number, number, number, number?]) => new Date(...parts).getTime();
 const base = local(2024, 0, 15, 10, 0, 0);
@@ -130,7 +130,7 @@ describe('delyinghao', () => {
   });
 });
 
-describe('amount', () => {
+describe('twoDecimals', () => {
   it.each([
     [12.5, '12.50'],
     [3, '3.00'],
@@ -150,6 +150,6 @@ describe('amount', () => {
     [NaN, ''],
     [Infinity, ''],
   ])('shows %d as %s', (n, text) => {
-    expect(amount(n)).toBe(text);
+    expect(twoDecimals(n)).toBe(text);
   });
 });

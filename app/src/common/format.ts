@@ -76,7 +76,7 @@ export function delyinghao(text: string): string {
  * Exactly two decimals, halves rounded away from zero on the number as written (1.005 gives
  * "1.01", where toFixed alone gives "1.00" because of its binary value). Not a number gives "".
  */
-export function amount(n: number | null | undefined): string {
+export function twoDecimals(n: number | null | undefined): string {
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   const size = Math.abs(n);
   // Beyond 2^53 there are no decimals left to round.

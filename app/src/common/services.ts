@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../platform';
 import { useWindow } from '../platform/windows/frame';
-import { ApiClient, type ApiResponse, type CallOutcome, type CallSpec, type Power } from './api';
+import { ApiClient, type Answer, type Call, type Power } from './api';
 import { SessionStore } from './session';
 
 /** What every screen shares beyond the platform: the server client and the session. */
@@ -23,7 +23,7 @@ export function createServices(platform: Platform): Services {
     const loginOpen = windows.find('login') !== undefined;
     if (!loginOpen) void dialogs.alert(SESSION_EXPIRED_TEXT);
     void session.clear();
-    if (!loginOpen) windows.open('login', { id: 'login' });
+    if (!loginOpen) windows.open('login');
   };
   const api = new ApiClient({
     baseUrl: platform.settings.BASE_URL,
@@ -40,17 +40,13 @@ export function useServices(): Services {
   return services;
 }
 
-/** Server calls on behalf of the calling window: their replies die with it. */
+/** Server calls on behalf of the calling window: they end with it. */
 export interface WindowApi {
-  call(spec: CallSpec): Promise<CallOutcome<ApiResponse>>;
-  callBare(spec: CallSpec): Promise<CallOutcome<unknown>>;
+  call<T>(call: Call<T>): Promise<Answer<T>>;
 }
 
 export function useApi(): WindowApi {
   const { api } = useServices();
   const { scope } = useWindow();
-  return {
-    call: (spec) => api.call(spec, scope),
-    callBare: (spec) => api.callBare(spec, scope),
-  };
+  return { call: (call) => api.call(call, scope) };
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { declare } from '../common/api';
+import { openLoading } from '../common/navigation';
 import { createTestApp, settle, TEST_VERSION, type TestApp } from '../../test/harness';
 import { reply } from '../platform/http/fake';
 
@@ -14,8 +16,8 @@ describe('user shell', () => {
     app = createTestApp();
     app.windows.open('stub', { id: 'login' });
     app.windows.open('stub', { id: 'opener' });
-    app.dialogs.showWaiting('正在加载...');
-    app.windows.open('menu', { id: 'menu_login', params: { from: 'login' }, hidden: true });
+    openLoading(app.windows, app.dialogs, 'menu', { id: 'menu_login', params: { from: 'login' } });
+    expect(app.dialogs.waiting).toBe('正在加载...');
     await settle();
     const el = app.windowEl('menu_login')!;
     expect(el.dataset.visible).toBe('true');
@@ -38,7 +40,7 @@ describe('user shell', () => {
         control.click();
         await settle();
         expect(app.windows.find('login')?.screen).toBe('login');
-        app.windows.closeById('login');
+        app.windows.closeWsById('login');
       }
     }
   });
@@ -73,7 +75,8 @@ describe('expired session', () => {
     app.windows.open('stub', { id: 'menu_login' });
     const detail = app.windows.open('stub', { id: 'detail' });
     app.http.route('x', reply({ status: false }));
-    await Promise.all([app.services.api.call({ path: 'x' }, detail.scope), app.services.api.call({ path: 'x' })]);
+    const call = declare({ path: 'x' }, () => null);
+    await Promise.all([app.services.api.call(call, detail.scope), app.services.api.call(call)]);
     await settle();
     expect(app.dialogs.texts('alert')).toEqual(['登录已失效，请重新登录。']);
     expect([...app.store.data.keys()]).toEqual([]);

@@ -108,10 +108,7 @@ describe('station overview', () => {
 
   it('replaces the list on each answer, empties it for an absent list and keeps it when the call fails', async () => {
     app = createTestApp();
-    const api = {
-      call: app.services.api.call.bind(app.services.api),
-      callBare: app.services.api.callBare.bind(app.services.api),
-    };
+    const api = { call: app.services.api.call.bind(app.services.api) };
     const shell = createUserShell({ api, windows: app.windows, dialogs: app.dialogs });
     const overview = 'app/index/findConnectorstatusinfoStatus';
     app.http.route(overview, reply({ status: true, indexList: [station] }));

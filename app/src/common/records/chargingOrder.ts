@@ -4,6 +4,8 @@ import type { StateLabel } from './colours';
 /** One charge of one vehicle at one connector, as the server keeps it. */
 export interface ChargingOrder {
   id: string;
+  /** The id exactly as the server sent it, for the requests that hand it back. */
+  rawId: string | number;
   orderNo: string;
   statusCode: number | null;
   defaultStatus: string;
@@ -26,6 +28,7 @@ export function readChargingOrder(value: unknown): ChargingOrder {
   const raw = asRecord(value);
   return {
     id: asText(raw.id),
+    rawId: typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : '',
     orderNo: asText(raw.orderNo),
     statusCode: asNumber(raw.statusCode),
     defaultStatus: asText(raw.defaultStatus),
@@ -188,12 +191,23 @@ export function confirmMark(confirmFlag: number | null): StateLabel {
   return { label: '个人操作', colour: 'orange' };
 }
 
+export interface StopReasons {
+  lead: readonly string[];
+  reasons: readonly string[];
+  close: string;
+}
+
+const REASONS = ['1、爱车未熄火；', '2、充电设备故障；', '3、爱车已是满电状态。'] as const;
+
 /** The remark of an order that stopped unexpectedly, in place of the server's. */
-export const UNEXPECTED_STOP_REMARK = {
+export const UNEXPECTED_STOP_REMARK: StopReasons = {
   lead: ['充电意外停止。', '原因可能是'],
-  reasons: ['1、爱车未熄火；', '2、充电设备故障；', '3、爱车已是满电状态。'],
+  reasons: REASONS,
   close: '请您确认后再试一次.',
-} as const;
+};
+
+/** The administrator's remark for the same orders. */
+export const FAILED_CHARGE_REMARK: StopReasons = { ...UNEXPECTED_STOP_REMARK, lead: ['充电失败。', '原因可能是'] };
 
 const NOT_BILLED = '此条订单不计费。';
 const REPORT_TIMED_OUT = ['订单完成信息推送超时，暂时无法完成结费。', NOT_BILLED];
@@ -211,6 +225,19 @@ export const CANCEL_REMARKS: Readonly<Record<number, readonly string[]>> = {
   4004: ['订单已为您人工取消。', NOT_BILLED],
   4005: ['订单充电量异常。', NOT_BILLED],
   4006: ['充电桩通讯故障，无法结束充电。', '订单已取消，如充电桩未结束充电，请联系管理员。', NOT_BILLED],
+};
+
+/** The administrator's remark items differ for one code. */
+export const MANAGER_CANCEL_REMARKS: Readonly<Record<number, readonly string[]>> = {
+  ...CANCEL_REMARKS,
+  4003: ['订单完成信息推送超时，充电桩产生新订单，原订单取消。', NOT_BILLED],
+};
+
+/** The administrator's header for an order waiting for settlement. */
+export const MANAGER_SETTLEMENT_HEADER: DetailHeader = {
+  label: '待结算',
+  colour: 'orange',
+  waiting: '订单正在结算，请稍候......',
 };
 
 /** The remark of an order waiting for settlement; the first item is shown in orange. */

@@ -31,3 +31,8 @@ export function readPage<T>(data: unknown, read: (raw: unknown) => T): { result:
 
 /** Pages of 10 records. */
 export const pageCount = (count: number) => Math.max(0, Math.ceil(count / 10));
+
+/** A record read from `value`, or null when `value` is not an object that could hold one. */
+export function readRecord<T>(value: unknown, read: (raw: unknown) => T): T | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? read(value) : null;
+}

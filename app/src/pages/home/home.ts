@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
-import type { CallSpec } from '../../common/api';
 import type { WindowApi } from '../../common/services';
-import { readParkingOrder, type ParkingOrder } from '../../common/records/parkingOrder';
-import { asRecord, asText, readPage } from '../../common/records/read';
+import { activeParkingOrders } from '../../common/calls/parking';
+import { enabledNotices } from '../../common/calls/station';
+import type { ParkingOrder } from '../../common/records/parkingOrder';
 import type { WindowManager } from '../../platform/windows/types';
 import type { UserShell } from '../userShell';
-
-export const activeParking: CallSpec = { path: 'app/order/parking?filter=active' };
-export const enabledNotices: CallSpec = { path: 'app/bulletinboard/all?enable=true' };
 
 export interface HomeDeps {
   shell: UserShell;
@@ -21,9 +18,9 @@ export function createHome({ shell, api, windows }: HomeDeps) {
   const { state } = shell;
 
   async function getParkState(): Promise<void> {
-    const outcome = await api.call(activeParking);
-    if (!outcome.ok) return;
-    const stays = readPage(outcome.body.data, readParkingOrder).result;
+    const answer = await api.call(activeParkingOrders);
+    if (!answer.ok) return;
+    const stays = answer.value.result;
     if (stays.length === 0) {
       view.stays = [];
       state.hasPark = false;
@@ -35,10 +32,9 @@ export function createHome({ shell, api, windows }: HomeDeps) {
   }
 
   async function getNotice(): Promise<void> {
-    const outcome = await api.call(enabledNotices);
-    if (!outcome.ok) return;
-    const first = readPage(outcome.body.data, asRecord).result[0];
-    if (first) view.notice = `${asText(first.title)}：${asText(first.content)}`;
+    const answer = await api.call(enabledNotices);
+    const first = answer.ok ? answer.value[0] : undefined;
+    if (first !== undefined) view.notice = first;
   }
 
   /** Sends the three other loads; their replies come in any order. */
@@ -60,7 +56,7 @@ export function createHome({ shell, api, windows }: HomeDeps) {
     },
     refresh: refreshAll,
     openStay(stay: ParkingOrder): void {
-      windows.open('parkOrderDetail', { id: 'parkOrderDetail', params: { orderNo: stay.orderNo } });
+      windows.open('parkOrderDetail', { params: { orderNo: stay.orderNo } });
     },
   };
 }

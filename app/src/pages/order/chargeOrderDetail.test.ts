@@ -41,7 +41,7 @@ async function open(first: Record<string, unknown> = {}) {
   app.http.route('app/order/charging/51/review', reply({ status: true, data: null }));
   for (const id of ['menu_login', 'createOrderStateGrid', 'createOrder', 'chargeAmount', 'inputNo'])
     app.windows.open('stub', { id });
-  app.windows.open('chargeOrderDetail', { id: 'chargeOrderDetail', params: { orderId: '51' } });
+  app.windows.open('chargeOrderDetail', { params: { orderId: '51' } });
   await settle();
   return app.windowEl('chargeOrderDetail')!;
 }

@@ -26,7 +26,7 @@ const stay = (fields: Record<string, unknown>) => ({
 async function open(first: Record<string, unknown>) {
   app = createTestApp();
   app.http.route('app/order/parking/P%201', reply({ status: true, data: stay(first) }));
-  app.windows.open('parkOrderDetail', { id: 'parkOrderDetail', params: { orderNo: 'P 1' } });
+  app.windows.open('parkOrderDetail', { params: { orderNo: 'P 1' } });
   await settle();
   return app.windowEl('parkOrderDetail')!;
 }

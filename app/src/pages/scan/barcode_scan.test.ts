@@ -125,7 +125,7 @@ describe('barcode_scan', () => {
 
   it('releases the camera when its window is closed by id', async () => {
     await openScanner();
-    app.windows.closeById('barcode_scan');
+    app.windows.closeWsById('barcode_scan');
     expect(app.scanner.running).toBe(false);
   });
 

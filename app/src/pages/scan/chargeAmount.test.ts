@@ -34,7 +34,7 @@ async function open(answers: Answers = {}) {
   app.http.route('app/order/charging', active({ id: 41, statusCode: 1003 }));
   app.windows.open('stub', { id: 'barcode_scan' });
   app.windows.open('stub', { id: 'createOrder' });
-  app.windows.open('chargeAmount', { id: 'chargeAmount', params: { data: JSON.stringify(start) } });
+  app.windows.open('chargeAmount', { params: { data: JSON.stringify(start) } });
   await settle();
   return app.windowEl('chargeAmount')!;
 }

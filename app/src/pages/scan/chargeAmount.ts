@@ -1,31 +1,18 @@
 import { reactive } from 'vue';
-import type { CallSpec } from '../../common/api';
 import type { WindowApi } from '../../common/services';
 import { countdown, countdowns } from '../../common/countdown';
-import { firstAppUser } from '../../common/records/appUser';
-import { asList, asRecord, asText } from '../../common/records/read';
+import { findAppUser } from '../../common/calls/account';
+import { getElecChargeable } from '../../common/calls/charging';
+import { createAndFollow, START_TEXTS, type StartRequest } from '../../common/chargeStart';
+import { asRecord, asText } from '../../common/records/read';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { AppWindow, WindowManager } from '../../platform/windows/types';
-import { createAndFollow, REMINDER_TITLE, type StartRequest } from './createOrder';
 
-/** The choices in yuan; -1 asks the server for a full charge. */
-export const PAYMENTS = [10, 20, 50, 100, 200, -1] as const;
 export const AMOUNT_LABELS = ['10元', '20元', '50元', '100元', '200元', '充满'] as const;
 const FULL = AMOUNT_LABELS.length - 1;
 
 export const NO_CHOICE_TEXT = '请选择充电量。';
 export const NO_ENERGY_TEXT = '请选择充电量';
-
-export const findAppUser: CallSpec = { path: 'app/user/findAppUser', blocking: true };
-
-export const getElecChargeable = (licenseNumber: string, equipmentId: string): CallSpec => ({
-  path: 'app/order/getElecChargeable',
-  query: [
-    ['licenseNumber', licenseNumber],
-    ['equipmentID', equipmentId],
-    ['payments', PAYMENTS.join(',')],
-  ],
-});
 
 /** The start request that `createOrder` handed over as JSON text. */
 export function readStartRequest(text: unknown): StartRequest {
@@ -44,10 +31,6 @@ export function readStartRequest(text: unknown): StartRequest {
     BMSCode: asText(raw.BMSCode),
   };
 }
-
-/** An energy as the server wrote it, unrounded. */
-const energyText = (value: unknown): string =>
-  typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
 
 export interface AmountButton {
   label: string;
@@ -76,27 +59,27 @@ export function createChargeAmount(deps: ChargeAmountDeps) {
   let request = readStartRequest(undefined);
 
   async function loadBalance(): Promise<void> {
-    const outcome = await api.call(findAppUser);
-    if (!outcome.ok) return;
-    const balance = firstAppUser(outcome.body.data)?.balance ?? null;
+    const answer = await api.call({ ...findAppUser, blocking: true });
+    const balance = answer.ok ? (answer.value?.balance ?? null) : null;
     // The fixed amounts are compared before their energies arrive, when each still counts as 0,
     // so they are disabled exactly when the balance is below 0; a full charge always stays open.
     if (balance !== null && balance < 0) for (const button of view.buttons.slice(0, FULL)) button.disabled = true;
   }
 
   async function loadEnergies(): Promise<void> {
-    const outcome = await api.call(getElecChargeable(request.LicenseNumber, request.EquipmentID));
-    if (!outcome.ok) return;
-    const energies = asList(outcome.body.data);
-    view.buttons.forEach((button, i) => (button.value = energyText(energies[i])));
+    const answer = await api.call(getElecChargeable(request.LicenseNumber, request.EquipmentID));
+    if (answer.ok) view.buttons.forEach((button, i) => (button.value = answer.value[i] ?? ''));
   }
 
   return {
     view,
     confirmButton,
+    /** The balance is read while the screen is built; it shows itself once that has answered. */
     async start(): Promise<void> {
       await loadBalance();
-      windows.closeById('barcode_scan');
+      if (!win.scope.alive) return;
+      win.show();
+      windows.closeWsById('barcode_scan');
       request = readStartRequest(win.params.data);
       await loadEnergies();
     },
@@ -110,7 +93,7 @@ export function createChargeAmount(deps: ChargeAmountDeps) {
     confirm(): Promise<void> {
       if (confirmButton.disabled) return Promise.resolve();
       if (view.chosen === null) {
-        void dialogs.alert(NO_CHOICE_TEXT, REMINDER_TITLE);
+        void dialogs.alert(NO_CHOICE_TEXT, START_TEXTS.reminder);
         return Promise.resolve();
       }
       if (energy === '' || Number(energy) === 0) {

@@ -22,13 +22,12 @@ interface Answers {
 }
 
 /** Opens `createOrder` the way the scanner does: hidden, over the scanner. */
-async function open(equipmentId: string, answers: Answers = {}, from = 'scan') {
+async function open(equipmentId: string, answers: Answers = {}, from: 'scan' | 'inputNo' = 'scan') {
   app = createTestApp();
   app.http.route('app/car/findPrivateCar', answers.cars ?? reply({ status: true, data: cars }));
   app.http.route('app/order/getChargeConnector', answers.connectors ?? reply({ status: true, data: ['A', 'B'] }));
   app.windows.open('stub', { id: from === 'scan' ? 'barcode_scan' : 'inputNo' });
   openLoading(app.windows, app.dialogs, 'createOrder', {
-    id: 'createOrder',
     params: { from, EquipmentID: equipmentId },
   });
   await settle();
@@ -69,7 +68,7 @@ describe('createOrder', () => {
     expect(app.dialogs.waiting).toBeNull();
   });
 
-  it.each([
+  it.each<[string, string, 'scan' | 'inputNo', string]>([
     ['a scanned JSON string value', '"3101001"', 'scan', '3101001'],
     ['a scanned value cut before its brace', '"3101001"}', 'scan', '3101001'],
     ['a typed number with spaces and other marks', " 31'01-A ", 'inputNo', " 31'01-A "],

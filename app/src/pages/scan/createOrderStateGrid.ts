@@ -4,14 +4,14 @@ import { showReady } from '../../common/navigation';
 import {
   createAndFollow,
   createVehicleChoice,
-  INCOMPLETE_TEXT,
-  REMINDER_TITLE,
+  START_TEXTS,
   type StartDeps,
   type StartRequest,
-} from './createOrder';
+} from '../../common/chargeStart';
+import type { AppWindow } from '../../platform/windows/types';
 
 /** A State Grid charger: no connector and no amount, so the order is created here for an open energy. */
-export function createStateGridStart(deps: StartDeps) {
+export function createStateGridStart(deps: StartDeps & { win: AppWindow }) {
   const { api, win, dialogs } = deps;
   // The whole 92-character code is the charger number, quotes and all.
   const equipmentId = asText(win.params.EquipmentID);
@@ -20,14 +20,14 @@ export function createStateGridStart(deps: StartDeps) {
   return {
     vehicles,
     ready(): Promise<void> {
-      showReady(win, dialogs);
+      showReady(win);
       win.opener?.close({ animate: false });
       return vehicles.load();
     },
     confirm(): Promise<void> {
       const car = vehicles.chosen();
       if (!car) {
-        void dialogs.alert(INCOMPLETE_TEXT, REMINDER_TITLE);
+        void dialogs.alert(START_TEXTS.incomplete, START_TEXTS.reminder);
         return Promise.resolve();
       }
       const request: StartRequest = {

@@ -2,7 +2,7 @@ import type { Dialogs } from './types';
 
 export type DialogEvent =
   | { type: 'waiting'; text: string }
-  | { type: 'closeWaiting' }
+  | { type: 'closeWaiting'; text: string }
   | { type: 'toast'; text: string }
   | { type: 'alert'; text: string; title?: string }
   | { type: 'confirm' | 'prompt'; text: string; title?: string; buttons: readonly (string | undefined)[] };
@@ -15,7 +15,7 @@ interface Question {
 export interface FakeDialogs extends Dialogs {
   /** Everything shown, in order. */
   readonly events: DialogEvent[];
-  /** The waiting indicator's text while it is up. */
+  /** The waiting indicator's text (its newest holder's) while it is up. */
   readonly waiting: string | null;
   /** Confirm and prompt dialogs still waiting for an answer, oldest first. */
   readonly questions: readonly Question[];
@@ -28,7 +28,7 @@ export interface FakeDialogs extends Dialogs {
 export function createFakeDialogs(): FakeDialogs {
   const events: DialogEvent[] = [];
   const questions: Question[] = [];
-  let waiting: string | null = null;
+  const holders: Array<{ text: string }> = [];
 
   function ask(event: Question['event']): Promise<{ button: string | null; value: string }> {
     events.push(event);
@@ -39,15 +39,20 @@ export function createFakeDialogs(): FakeDialogs {
     events,
     questions,
     get waiting() {
-      return waiting;
+      return holders[holders.length - 1]?.text ?? null;
     },
     showWaiting(text) {
-      waiting = text;
+      const holder = { text };
+      holders.push(holder);
       events.push({ type: 'waiting', text });
-    },
-    closeWaiting() {
-      waiting = null;
-      events.push({ type: 'closeWaiting' });
+      return {
+        close() {
+          const index = holders.indexOf(holder);
+          if (index < 0) return;
+          holders.splice(index, 1);
+          events.push({ type: 'closeWaiting', text });
+        },
+      };
     },
     toast(text) {
       events.push({ type: 'toast', text });

@@ -1,8 +1,15 @@
 /** Native-style dialogs. Every text is shown as plain text, never as markup. */
+/** One holder of the waiting indicator; closing it twice does nothing. */
+export interface WaitingHandle {
+  close(): void;
+}
+
 export interface Dialogs {
-  /** The one waiting indicator; a later call replaces its text. */
-  showWaiting(text: string): void;
-  closeWaiting(): void;
+  /**
+   * Raises the one waiting indicator with this text. It stays up while any handle is open and shows
+   * the newest open handle's text, so each call or step closes only the indicator it raised.
+   */
+  showWaiting(text: string): WaitingHandle;
   toast(text: string): void;
   /** Resolves when the alert is closed. */
   alert(message: string, title?: string): Promise<void>;

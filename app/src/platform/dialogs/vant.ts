@@ -11,6 +11,16 @@ type LoadingToast = ReturnType<typeof showLoadingToast>;
 export function createVantDialogs(): Dialogs {
   allowMultipleToast();
   let waiting: LoadingToast | null = null;
+  const holders: Array<{ text: string }> = [];
+
+  function showHolders(): void {
+    const newest = holders[holders.length - 1];
+    if (!newest) {
+      waiting?.close();
+      waiting = null;
+    } else if (waiting) waiting.message = newest.text;
+    else waiting = showLoadingToast({ message: newest.text, forbidClick: true, duration: 0, className: 'vy-waiting' });
+  }
   let queue: Promise<unknown> = Promise.resolve();
 
   function inTurn<T>(open: () => Promise<T>): Promise<T> {
@@ -24,12 +34,17 @@ export function createVantDialogs(): Dialogs {
 
   return {
     showWaiting(text) {
-      if (waiting) waiting.message = text;
-      else waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'vy-waiting' });
-    },
-    closeWaiting() {
-      waiting?.close();
-      waiting = null;
+      const holder = { text };
+      holders.push(holder);
+      showHolders();
+      return {
+        close() {
+          const index = holders.indexOf(holder);
+          if (index < 0) return;
+          holders.splice(index, 1);
+          showHolders();
+        },
+      };
     },
     toast(text) {
       showToast({ message: text, type: 'text', wordBreak: 'break-word' });

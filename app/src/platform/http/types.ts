@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds; none means the platform's default. */
   timeout?: number;
+  /** Cancels the request; its promise then settles as a failure of kind abort. */
+  signal?: AbortSignal;
 }
 
 export type HttpResult =

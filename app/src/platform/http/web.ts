@@ -15,8 +15,11 @@ export function createWebHttp(options: WebHttpOptions): Http {
   const sameOrigin = new URL(options.baseUrl).origin === (options.location ?? location).origin;
 
   return {
-    async request({ method, url, headers, body, timeout }): Promise<HttpResult> {
+    async request({ method, url, headers, body, timeout, signal }): Promise<HttpResult> {
       const controller = new AbortController();
+      const cancel = () => controller.abort();
+      if (signal?.aborted) cancel();
+      signal?.addEventListener('abort', cancel);
       let timedOut = false;
       const timer =
         timeout !== undefined
@@ -42,6 +45,7 @@ export function createWebHttp(options: WebHttpOptions): Http {
         }
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
       }
     },
     cookieText() {

@@ -9,7 +9,10 @@ interface Entry {
  * Keeps one browser history entry per open window, so that the system back key (the
  * browser's back, or a phone's back gesture) reaches the top window.
  */
-export function bindHistory(manager: WindowManagerWithState, target: Window = window): () => void {
+export function bindHistory(
+  manager: Pick<WindowManagerWithState<object>, 'list' | 'top' | 'quitted' | 'onChange'>,
+  target: Window = window,
+): () => void {
   const { history } = target;
   const boot = Math.random().toString(36).slice(2);
   let depth = 0;

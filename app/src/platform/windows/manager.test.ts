@@ -6,20 +6,42 @@ describe('window manager', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('keeps several windows with one id and closes them all by id', () => {
-    const windows = createWindowManager();
+  it('never holds two windows with one id: opening an open id brings that window forward', () => {
+    const windows = createWindowManager<object>();
     windows.open('welcome');
-    windows.open('detail', { id: 'x' });
-    windows.open('detail', { id: 'x' });
+    const detail = windows.open('detail', { id: 'x', params: { n: 1 } });
     windows.open('other');
-    windows.closeById('x');
+    const again = windows.open('detail', { id: 'x' });
+    expect(again).toBe(detail);
+    expect(windows.list().map((w) => w.id)).toEqual(['welcome', 'other', 'x']);
+    expect(again.params).toEqual({ n: 1 });
+    expect(windows.open('detail', { id: 'x', params: { n: 2 } }).params).toEqual({ n: 2 });
+    windows.closeWsById('x');
     expect(windows.list().map((w) => w.id)).toEqual(['welcome', 'other']);
-    windows.closeById('missing');
+    windows.closeWsById('missing');
     expect(windows.list()).toHaveLength(2);
   });
 
+  it('gives a window that is still opening hidden to a second open of its id, without showing it', () => {
+    const windows = createWindowManager<object>();
+    const first = windows.open('scanner', { hidden: true });
+    const second = windows.open('scanner', { hidden: true });
+    expect(second).toBe(first);
+    expect(windows.open('scanner').visible).toBe(false);
+    expect(windows.list()).toHaveLength(1);
+  });
+
+  it('opens a new window once the one with that id has closed', () => {
+    const windows = createWindowManager<object>();
+    const first = windows.open('detail');
+    first.close();
+    const second = windows.open('detail');
+    expect(second).not.toBe(first);
+    expect(windows.list()).toEqual([second]);
+  });
+
   it('records the opener and the screen parameters', () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const first = windows.open('welcome');
     const second = windows.open('menu', { id: 'menu_login', params: { from: 'login' } });
     expect(second.opener).toBe(first);
@@ -28,7 +50,7 @@ describe('window manager', () => {
   });
 
   it('opens a hidden window that stays invisible until it shows itself', () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const win = windows.open('menu', { hidden: true });
     expect(win.visible).toBe(false);
     win.show({ animate: false });
@@ -36,7 +58,7 @@ describe('window manager', () => {
   });
 
   it('ends the timers, intervals and pending replies of a closed window', async () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const win = windows.open('detail');
     const tick = vi.fn();
     const handled = vi.fn();
@@ -56,7 +78,7 @@ describe('window manager', () => {
   });
 
   it('keeps an animated close on screen for its animation only', async () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     windows.open('welcome');
     const win = windows.open('detail');
     win.close();
@@ -65,12 +87,12 @@ describe('window manager', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(windows.rendered).toHaveLength(1);
     windows.open('detail', { id: 'quick' });
-    windows.closeById('quick');
+    windows.closeWsById('quick');
     expect(windows.rendered).toHaveLength(1);
   });
 
   it('delivers named events to the windows with the id, and no longer once closed', () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const shell = windows.open('menuManager', { id: 'menuManager_login' });
     const heard = vi.fn();
     shell.on('manualRefresh', heard);
@@ -82,7 +104,7 @@ describe('window manager', () => {
   });
 
   it('closes everything on quit and opens nothing afterwards', () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     windows.open('welcome');
     windows.open('menu');
     windows.quit();
@@ -121,7 +143,7 @@ describe('back key through the browser history', () => {
   }
 
   it('keeps one entry per window and closes the top window on back', async () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const browser = fakeHistory();
     bindHistory(windows, browser.target);
     windows.open('menu');
@@ -134,7 +156,7 @@ describe('back key through the browser history', () => {
   });
 
   it('does nothing on back where the top window switched it off, or runs its own handler', async () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const browser = fakeHistory();
     bindHistory(windows, browser.target);
     const shell = windows.open('menu');
@@ -154,13 +176,13 @@ describe('back key through the browser history', () => {
   });
 
   it('gives back the entries of windows closed by the app, without closing more', async () => {
-    const windows = createWindowManager();
+    const windows = createWindowManager<object>();
     const browser = fakeHistory();
     bindHistory(windows, browser.target);
     windows.open('menu');
     windows.open('a', { id: 'x' });
     windows.open('b', { id: 'x' });
-    windows.closeById('x');
+    windows.closeWsById('x');
     await Promise.resolve();
     await Promise.resolve();
     expect(browser.depth()).toBe(1);

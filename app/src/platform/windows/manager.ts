@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { Scope } from './scope';
-import type { AppWindow, BackMode, OpenOptions, ScreenParams, WindowManager } from './types';
+import type { AppWindow, BackMode, OpenOptions, ScreenMap, ScreenParams, WindowManager } from './types';
 
 /** A window as the host renders it. */
 export interface WindowRecord extends AppWindow {
@@ -12,9 +12,11 @@ export interface WindowRecord extends AppWindow {
   readonly swipeBack: boolean;
   /** Delivers a named window event to this window's listeners. */
   emit(event: string, data?: unknown): void;
+  /** Takes the parameters of an open call for an id that is already open; none keeps the old ones. */
+  reopen(params: unknown): void;
 }
 
-export interface WindowManagerWithState extends WindowManager {
+export interface WindowManagerWithState<M extends object = ScreenMap> extends WindowManager<M> {
   /** Open windows plus those still playing their closing animation, bottom first. */
   readonly rendered: readonly WindowRecord[];
   readonly quitted: boolean;
@@ -24,10 +26,13 @@ export interface WindowManagerWithState extends WindowManager {
   onChange(fn: () => void): void;
 }
 
+const frozenParams = (params: unknown): ScreenParams =>
+  Object.freeze({ ...((params as ScreenParams | undefined) ?? {}) });
+
 /** How long a closing window stays on screen for its animation. */
 export const CLOSE_ANIMATION_MS = 200;
 
-export function createWindowManager(): WindowManagerWithState {
+export function createWindowManager<M extends object = ScreenMap>(): WindowManagerWithState<M> {
   const rendered = shallowReactive<WindowRecord[]>([]);
   const listeners: Array<() => void> = [];
   let nextKey = 1;
@@ -52,12 +57,19 @@ export function createWindowManager(): WindowManagerWithState {
     const scope = new Scope();
     const handlers = new Map<string, Set<(data?: unknown) => void>>();
     const view = reactive({ visible: false, animateIn: false, leaving: false, animateOut: false });
-    const state = reactive({ closed: false, back: 'close' as BackMode, swipeBack: true });
+    const state = reactive({
+      closed: false,
+      back: 'close' as BackMode,
+      swipeBack: true,
+      params: frozenParams(options.params),
+    });
     const record: WindowRecord = {
       key: nextKey++,
       id: options.id ?? screen,
       screen,
-      params: Object.freeze({ ...(options.params ?? {}) }) as ScreenParams,
+      get params() {
+        return state.params;
+      },
       opener,
       scope,
       view,
@@ -101,18 +113,33 @@ export function createWindowManager(): WindowManagerWithState {
       emit(event, data) {
         for (const handler of [...(handlers.get(event) ?? [])]) if (!state.closed) handler(data);
       },
+      reopen(params) {
+        if (params !== undefined) state.params = frozenParams(params);
+      },
     };
     return markRaw(record);
   }
 
-  const manager: WindowManagerWithState = {
+  const manager: WindowManagerWithState<M> = {
     rendered,
     get quitted() {
       return quitted;
     },
     open(screen, options = {}) {
+      // Two fast taps must not make two windows of one id: the second brings the first forward.
+      const existing = open().find((w) => w.id === (options.id ?? screen));
+      if (existing) {
+        existing.reopen(options.params);
+        const index = rendered.indexOf(existing);
+        if (index !== rendered.length - 1) {
+          rendered.splice(index, 1);
+          rendered.push(existing);
+        }
+        changed();
+        return existing;
+      }
       const opener = options.opener !== undefined ? options.opener : (manager.top() ?? null);
-      const record = createRecord(screen, options, opener);
+      const record = createRecord(screen, options as OpenOptions, opener);
       if (quitted) {
         record.close({ animate: false });
         return record;
@@ -122,7 +149,7 @@ export function createWindowManager(): WindowManagerWithState {
       changed();
       return record;
     },
-    closeById(id) {
+    closeWsById(id) {
       for (const w of open()) if (w.id === id) w.close({ animate: false });
     },
     list() {

@@ -10,6 +10,8 @@ export class Scope implements WindowScope {
   private readonly intervals = new Map<number, ReturnType<typeof setInterval>>();
   private readonly closers: Array<() => void> = [];
   private nextHandle = 1;
+  private readonly ending = new AbortController();
+  readonly signal: AbortSignal = this.ending.signal;
   /** How many blocking holds are open; the window takes no input while above 0. */
   readonly blocks: Ref<number> = ref(0);
 
@@ -90,6 +92,7 @@ export class Scope implements WindowScope {
     this.timeouts.clear();
     this.intervals.clear();
     this.blocks.value = 0;
+    this.ending.abort();
     for (const fn of this.closers.splice(0)) fn();
   }
 }

@@ -1,10 +1,20 @@
 export type ScreenParams = Readonly<Record<string, unknown>>;
 
-export interface OpenOptions {
+/**
+ * Every screen by name, with the parameters it is opened with. Empty here: the app lists its
+ * screens by merging into this interface, so that opening an unknown screen fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenMap {}
+
+/** The screen names of a map; any text where no map is given. */
+export type ScreenName<M> = keyof M extends never ? string : Extract<keyof M, string>;
+
+export interface OpenOptions<P = ScreenParams> {
   /** Window id. @default the screen name */
   id?: string;
   /** Named values the new screen reads when it starts. */
-  params?: ScreenParams;
+  params?: P;
   /** Open without showing it; the screen calls `show()` itself when it is ready. @default false */
   hidden?: boolean;
   /** Slide the window in when it shows. @default true */
@@ -14,6 +24,8 @@ export interface OpenOptions {
 /** Timers, replies and input of one window; all of it ends when the window closes. */
 export interface WindowScope {
   readonly alive: boolean;
+  /** Aborted when the window closes, so that its requests end with it. */
+  readonly signal: AbortSignal;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(handle: number): void;
   setInterval(fn: () => void, ms: number): number;
@@ -46,11 +58,20 @@ export interface AppWindow {
   setSwipeBack(enabled: boolean): void;
 }
 
-export interface WindowManager {
-  /** Opens `screen` in a new window on top; `opener` defaults to the current top window. */
-  open(screen: string, options?: OpenOptions & { opener?: AppWindow | null }): AppWindow;
+export type ParamsOf<M, K> = K extends keyof M ? M[K] : ScreenParams;
+
+export interface WindowManager<M extends object = ScreenMap> {
+  /**
+   * Opens `screen` in a new window on top; `opener` defaults to the current top window. When a window
+   * with that id is already open (or still opening hidden), that window comes to the top instead, with
+   * the new parameters, and nothing new opens.
+   */
+  open<K extends ScreenName<M>>(
+    screen: K,
+    options?: OpenOptions<ParamsOf<M, K>> & { opener?: AppWindow | null },
+  ): AppWindow;
   /** Closes, without animation, every open window with this id. */
-  closeById(id: string): void;
+  closeWsById(id: string): void;
   /** The open windows, bottom first. */
   list(): readonly AppWindow[];
   /** The topmost open window with this id. */

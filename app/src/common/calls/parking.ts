@@ -1,0 +1,14 @@
+import { declare } from '../api';
+import { readParkingOrder } from '../records/parkingOrder';
+import { readPage, readRecord } from '../records/read';
+
+/** The signed-in user's running stays. */
+export const activeParkingOrders = declare({ path: 'app/order/parking', query: [['filter', 'active']] }, (reply) =>
+  readPage(reply.data, readParkingOrder),
+);
+
+/** One of the user's stays, by its order number; a reply without a record holds none. */
+export const parkingOrderByNo = (orderNo: string) =>
+  declare({ path: `app/order/parking/${encodeURIComponent(orderNo)}`, blocking: true }, (reply) =>
+    readRecord(reply.data, readParkingOrder),
+  );

@@ -1,0 +1,83 @@
+/**
+ * Every screen of the app with the parameters it is opened with. The window manager types its
+ * `open` from this map, and the registry must load each screen that is not listed as coming later.
+ */
+declare module '../platform/windows/types' {
+  interface ScreenMap {
+    welcome: NoParams;
+    login: NoParams;
+    menu: { from: 'login' | 'welcome' };
+    menuManager: { from: 'login' };
+    comingSoon: NoParams;
+    webPage: { url: string; title: string };
+    barcode_scan: NoParams;
+    inputNo: NoParams;
+    createOrder: { from: 'scan' | 'inputNo'; EquipmentID: string };
+    createOrderStateGrid: { from: 'scan'; EquipmentID: string };
+    chargeAmount: { data: string };
+    chargeOrderDetail: { orderId: string };
+    parkOrderDetail: { orderNo: string };
+
+    reg: NoParams;
+    forget_password: { type?: 'revise' };
+    reset_password: Readonly<Record<string, unknown>>;
+    evaluate: { orderType: 'charging' | 'manual'; orderId: string };
+    manualOrderDetail: { manualOrderId: string; orderId: string };
+    boundVehicle: NoParams;
+    applyRecord: NoParams;
+    applyRecordDetail: Readonly<Record<string, unknown>>;
+    aboutApp: NoParams;
+    wallet: NoParams;
+    topUp: NoParams;
+    test: Readonly<Record<string, unknown>>;
+    completedTopUp: Readonly<Record<string, unknown>>;
+    topUpRecord: NoParams;
+    refundDetail: Readonly<Record<string, unknown>>;
+    myBill: NoParams;
+    chargeOrderDetailManager: { chargingOrderId: string };
+    parkOrderDetailManager: { parkOrderId: string };
+    carState: Readonly<Record<string, unknown>>;
+    barcode_scan_manager: NoParams;
+    inputNoManager: NoParams;
+    createOrderManager: { from: string; EquipmentID: string };
+    signature: { chargingOrderId: string };
+    insertManual: NoParams;
+    manualOrderDetailManager: { manualOrderId: string; orderId: string };
+    signed: NoParams;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type NoParams = {};
+
+/** Screens of a later release: their windows open a placeholder until they are built. */
+export const COMING_LATER = [
+  'reg',
+  'forget_password',
+  'reset_password',
+  'evaluate',
+  'manualOrderDetail',
+  'boundVehicle',
+  'applyRecord',
+  'applyRecordDetail',
+  'aboutApp',
+  'wallet',
+  'topUp',
+  'test',
+  'completedTopUp',
+  'topUpRecord',
+  'refundDetail',
+  'myBill',
+  'chargeOrderDetailManager',
+  'parkOrderDetailManager',
+  'carState',
+  'barcode_scan_manager',
+  'inputNoManager',
+  'createOrderManager',
+  'signature',
+  'insertManual',
+  'manualOrderDetailManager',
+  'signed',
+] as const;
+
+export type ComingLater = (typeof COMING_LATER)[number];
