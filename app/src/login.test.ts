@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, settle, TEST_DEVICE_ID, type TestApp } from '../test/harness';
-import { fail, reply } from './platform/http/fake';
+import { fail, heldReply, reply } from './platform/http/fake';
 
 let app: TestApp;
 afterEach(() => app.unmount());
@@ -43,6 +43,25 @@ describe('login', () => {
     });
     expect(request.body).not.toContain('密码1234');
     expect(app.dialogs.texts('waiting')).toEqual(['登陆中,请稍候...']);
+  });
+
+  it('sends one login for two taps before its reply', async () => {
+    await openLogin();
+    const { route, release } = heldReply();
+    app.http.route('admin/login', route);
+    const el = app.windowEl('login')!;
+    const button = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')!;
+    button.click();
+    button.click();
+    await settle();
+    button.click();
+    await settle();
+    expect(app.http.requests.filter((r) => r.url.endsWith('admin/login'))).toHaveLength(1);
+    release(reply({ status: false }));
+    await settle();
+    button.click();
+    await settle();
+    expect(app.http.requests.filter((r) => r.url.endsWith('admin/login'))).toHaveLength(2);
   });
 
   it('still sends a request with both fields empty', async () => {

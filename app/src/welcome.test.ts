@@ -124,6 +124,7 @@ describe('welcome: update check', () => {
       '有新版本发布了，是否更新？（必要更新，取消将导致App无法使用）',
     ],
     ['an older', { version: '0.9.0', url: 'u' }, '有新版本发布了，是否更新？'],
+    ['a numbered', { version: 2, url: 'u' }, '有新版本发布了，是否更新？'],
   ])('offers %s package', async (_name, data, message) => {
     publish(data);
     await settle();
@@ -173,6 +174,23 @@ describe('welcome: update check', () => {
       { method: 'restart' },
     ]);
     expect(app.dialogs.texts('waiting')).toEqual(['下载更新中，请勿关闭', '下载更新文件...', '安装更新文件...']);
+    expect(app.dialogs.waiting).toBeNull();
+  });
+
+  it('keeps the download indicator up while the shell opens and shows beneath it', async () => {
+    start({ store: { sessionId: 'VYSESSION=old' } });
+    app.http.route('app/version/latest', reply({ status: true, data: { version: '2.0.0', url: 'u' } }));
+    app.http.route('admin/checkLogin', reply(true));
+    let finish: (result: { status: number; file: string | null }) => void = () => undefined;
+    app.updater.options.download = () => new Promise((resolve) => (finish = resolve));
+    await settle();
+    app.dialogs.answer('确认');
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(app.windowEl('menu_login')?.dataset.visible).toBe('true');
+    expect(app.dialogs.waiting).toBe('下载更新文件...');
+    finish({ status: 404, file: null });
+    await settle();
     expect(app.dialogs.waiting).toBeNull();
   });
 

@@ -28,6 +28,18 @@ describe('user shell', () => {
     expect(el.querySelector('.van-tabbar-item--active')?.textContent?.trim()).toBe('首页');
   });
 
+  it.each([
+    ['menu', 'menu_login'],
+    ['menuManager', 'menuManager_login'],
+  ] as const)('%s signed in closes the signed-out shell left beneath the login', async (screen, id) => {
+    app = createTestApp();
+    app.windows.open('stub', { id: 'menu_welcome' });
+    app.windows.open('stub', { id: 'login' });
+    app.windows.open(screen, { id, params: { from: 'login' } });
+    await settle();
+    expect(app.openIds()).toEqual([id]);
+  });
+
   it('prompts to log in on the order and vehicle panes when signed out, and opens the one login window', async () => {
     app = createTestApp();
     app.windows.open('menu', { id: 'menu_welcome', params: { from: 'welcome' }, hidden: true });

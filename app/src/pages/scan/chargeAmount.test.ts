@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
 let app: TestApp;
@@ -113,7 +113,38 @@ describe('chargeAmount', () => {
     expect(expected(el)).toBe(text);
     await tap(confirmButton(el));
     expect(alerts()).toEqual([{ type: 'alert', text: '请选择充电量' }]);
+    expect(app.dialogs.texts('toast')).toEqual([]);
     expect(creations()).toEqual([]);
+  });
+
+  it('reads the balance before it shows itself', async () => {
+    app = createTestApp();
+    const { route, release } = heldReply();
+    app.http.route('app/user/findAppUser', route);
+    app.http.route('app/order/getElecChargeable', reply({ status: true, data: ENERGIES }));
+    app.windows.open('stub', { id: 'createOrder' });
+    app.windows.open('chargeAmount', { params: { data: JSON.stringify(start) }, hidden: true });
+    await settle();
+    expect(app.windowEl('chargeAmount')?.dataset.visible).toBe('false');
+    expect(app.http.requests).toHaveLength(1);
+    release(reply({ status: true, data: [{ balance: -1 }] }));
+    await settle();
+    const el = app.windowEl('chargeAmount')!;
+    expect(el.dataset.visible).toBe('true');
+    expect(choice(el, '10元').disabled).toBe(true);
+  });
+
+  it.each([
+    ['whose first order has no id', active({ statusCode: 1003 }), ['订单查询失败，请稍后在订单中查看']],
+    ['that fails', fail('status', 500), ['订单查询失败，请稍后在订单中查看']],
+    ['that lists no order', active(), []],
+  ])('opens no detail after a follow-up %s', async (_name, followUp, texts) => {
+    const el = await open();
+    app.http.route('app/order/charging', followUp);
+    await tap(choice(el, '20元'));
+    await tap(confirmButton(el));
+    expect(app.windows.find('chargeOrderDetail')).toBeUndefined();
+    expect(alerts()).toEqual(texts.map((text) => ({ type: 'alert', text, title: '提示' })));
   });
 
   it('shows the message of a refused creation, opens nothing and lets the countdown run on', async () => {

@@ -72,4 +72,21 @@ describe('Vant dialogs', () => {
     await tap(dialog, '.van-dialog__confirm');
     expect(await answer).toEqual({ button: '确定', value: '5' });
   });
+
+  it("keeps the waiting indicator up while any holder has it, with the newest holder's text", async () => {
+    const waitingText = async () => {
+      await flushPromises();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const toast = [...document.querySelectorAll<HTMLElement>('.vy-waiting')].find((t) => t.style.display !== 'none');
+      return toast?.querySelector('.van-toast__text')?.textContent ?? null;
+    };
+    const download = dialogs.showWaiting('下载更新文件...');
+    const loading = dialogs.showWaiting('正在加载...');
+    expect(await waitingText()).toBe('正在加载...');
+    loading.close();
+    loading.close();
+    expect(await waitingText()).toBe('下载更新文件...');
+    download.close();
+    expect(await waitingText()).toBeNull();
+  });
 });
