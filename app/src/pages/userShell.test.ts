@@ -82,10 +82,14 @@ describe('scan guard of the signed-in shell', () => {
     app.http.route('app/order/charging', held.route);
     el.querySelector<HTMLButtonElement>('.shell__scan')!.click();
     await settle();
-    expect(el.hasAttribute('inert')).toBe(true);
+    expect(el.getAttribute('aria-busy')).toBe('true');
+    expect(el.querySelector('.vy-window__shield')).not.toBeNull();
     held.release(active());
     await settle();
-    expect(el.hasAttribute('inert')).toBe(false);
+    expect(el.getAttribute('aria-busy')).toBe('false');
+    expect(el.querySelector('.vy-window__shield')).toBeNull();
+    await tapScan(el);
+    expect(app.openIds()).toEqual(['menu_login', 'barcode_scan']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply } from '../../platform/http/fake';
 import { formatDate } from '../../common/format';
 
 let app: TestApp;
@@ -73,6 +73,29 @@ describe('parking order detail', () => {
     expect(state(el).textContent).toBe('计费中');
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.http.requests).toHaveLength(3);
+  });
+
+  it('keeps what it showed for a reply without a record', async () => {
+    const el = await open({});
+    app.http.route('app/order/parking/P%201', reply({ status: true, data: null }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state(el).textContent).toBe('计费中');
+    expect(lines(el)[0]).toBe('订单编号：P 1');
+  });
+
+  it('keeps one refresh in flight on a slow server, and can be closed while it waits', async () => {
+    const el = await open({});
+    const { route, release } = heldReply();
+    app.http.route('app/order/parking/P%201', route);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(app.http.requests).toHaveLength(2);
+    expect(el.getAttribute('aria-busy')).toBe('true');
+    el.querySelector<HTMLElement>('.van-nav-bar__left')!.click();
+    expect(app.windows.find('parkOrderDetail')).toBeUndefined();
+    expect(app.http.requests[1]!.signal?.aborted).toBe(true);
+    release(reply({ status: true, data: stay({ duration: 999 }) }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(app.http.requests).toHaveLength(2);
   });
 
   it('stops refreshing when the window is closed with the cross', async () => {
