@@ -86,6 +86,8 @@ describe('charging order detail arrangement', () => {
     expect(text(header(el)!)).toBe(label);
     expect(header(el)!.style.color).toBe(colours[colour as keyof typeof colours]);
     expect(waitingText(el)).toBe(waiting);
+    const line = el.querySelector<HTMLElement>('.charge-detail__waiting');
+    if (line) expect(line.style.color).toBe(colours[colour as keyof typeof colours]);
     expect(labels(el)).toEqual(shown);
     expect(stopButton(el) !== null).toBe(stop);
     expect(evaluateButton(el) !== null).toBe(evaluate);
