@@ -2,43 +2,58 @@ import type { WindowScope } from '../platform/windows/types';
 
 export const REFRESH_MS = 5000;
 
-/** A repeating load on a window's scope that never overlaps itself. */
-export function createLiveRefresh<T>(options: {
+export interface LiveRefreshOptions<R> {
   scope: WindowScope;
-  load: () => Promise<T | null>;
-  apply: (record: T) => void;
-  intervalMs?: number;
-}) {
+  /** One reload of the record; null when the call failed, was refused or carried no record. */
+  load: () => Promise<R | null>;
+  /** Shows a record; a load without one leaves the screen as it was. */
+  apply: (record: R) => void;
+}
+
+export interface LiveRefresh {
+  /** Whether the repeating timer runs. */
+  readonly running: boolean;
+  /** Starts the timer, if it is not running; the first tick comes after one interval. */
+  start(): void;
+  /** Stops the timer; a load already on its way is still applied. */
+  stop(): void;
+  /** One load at once, or the one already on its way. */
+  now(): Promise<void>;
+}
+
+/** Reloads a record every 5 s while its window is open; one load at a time. */
+export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefresh {
   const { scope, load, apply } = options;
   let timer: number | null = null;
-  let loading = false;
+  let pending: Promise<void> | null = null;
 
-  async function now(): Promise<void> {
-    // A tick while a load still waits is skipped: two refreshes never overlap.
-    if (loading) return;
-    loading = true;
+  async function run(): Promise<void> {
     try {
       const record = await load();
       if (record !== null && scope.alive) apply(record);
     } finally {
-      loading = false;
+      pending = null;
     }
   }
 
+  function now(): Promise<void> {
+    // A tick while a load waits is skipped, so a slow server never has two loads to answer.
+    pending ??= run();
+    return pending;
+  }
+
   return {
-    now,
-    start(): void {
-      if (timer === null) timer = scope.setInterval(() => void now(), options.intervalMs ?? REFRESH_MS);
+    get running() {
+      return timer !== null && scope.alive;
     },
-    stop(): void {
+    start() {
+      if (timer === null) timer = scope.setInterval(() => void now(), REFRESH_MS);
+    },
+    stop() {
       if (timer === null) return;
       scope.clearInterval(timer);
       timer = null;
     },
-    get running(): boolean {
-      return timer !== null;
-    },
+    now,
   };
 }
-
-export type LiveRefresh = ReturnType<typeof createLiveRefresh>;

@@ -1,0 +1,107 @@
+import { shallowReactive } from 'vue';
+import type { WindowScope } from '../platform/windows/types';
+import { pageCount } from './records/read';
+
+/** One page as the caller has read it: its rows and the number of records over all pages. */
+export interface PageReply<T> {
+  result: T[];
+  count: number;
+}
+
+/** Asks for one page (from 1); null when the call failed or was refused. */
+export type PageLoader<T> = (page: number) => Promise<PageReply<T> | null>;
+
+/** Runs beside every reload; `current()` turns false once a newer reload has begun or the window has closed. */
+export type Companion = (current: () => boolean) => unknown;
+
+export const PULL_UP_WAIT_MS = 500;
+
+export interface PagedListOptions<T> {
+  scope: WindowScope;
+  load: PageLoader<T>;
+  /** Other loads of the screen that go with page 1 (an active list, a count); they never set the number of pages. */
+  companions?: readonly Companion[];
+}
+
+export interface PagedList<T> {
+  readonly rows: readonly T[];
+  /** The last page asked for, from 1. */
+  readonly page: number;
+  /** From the last reply; null until the first, which counts as no further page. */
+  readonly pages: number | null;
+  /** The pull-up indicator. */
+  readonly loading: boolean;
+  /** End of data: shown until the next pull-down. */
+  readonly finished: boolean;
+  /** Page 1 again, replacing the rows; the companions run beside it. */
+  reload(): Promise<void>;
+  /** Pull-down: a reload that also clears the end of data. */
+  refresh(): Promise<void>;
+  /** Pull-up: after a short wait, the next page appended, or the end of data. */
+  loadMore(): Promise<void>;
+}
+
+/** A list loaded page by page on a window's scope, by pull-down and pull-up. */
+export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const { scope, load, companions = [] } = options;
+  /** Counts reloads, so that the replies to requests made before the newest one are dropped. */
+  let generation = 0;
+  /** A request of the current generation is on its way. */
+  let awaiting = false;
+
+  async function ask(page: number, apply: (rows: T[]) => void): Promise<void> {
+    const mine = generation;
+    awaiting = true;
+    let reply: PageReply<T> | null;
+    try {
+      reply = await load(page);
+    } finally {
+      if (mine === generation) awaiting = false;
+    }
+    if (!reply || mine !== generation || !scope.alive) return;
+    list.pages = pageCount(reply.count);
+    apply(reply.result);
+  }
+
+  function reload(): Promise<void> {
+    const mine = ++generation;
+    list.page = 1;
+    for (const companion of companions) void companion(() => mine === generation && scope.alive);
+    return ask(1, (rows) => {
+      list.rows = rows;
+    });
+  }
+
+  async function loadMore(): Promise<void> {
+    list.loading = true;
+    // Rows that are about to change cannot tell whether the user is still at the end, nor may
+    // a page overtake the one before it: a pull-up while a reply is on its way asks for nothing.
+    const busy = awaiting;
+    await new Promise<void>((resolve) => scope.setTimeout(resolve, PULL_UP_WAIT_MS));
+    list.loading = false;
+    if (busy || awaiting) return;
+    if (list.pages !== null && list.page < list.pages) {
+      list.page++;
+      void ask(list.page, (rows) => {
+        list.rows = [...list.rows, ...rows];
+      });
+    } else {
+      list.finished = true;
+    }
+  }
+
+  const list = shallowReactive({
+    rows: [] as readonly T[],
+    page: 1,
+    pages: null as number | null,
+    loading: false,
+    finished: false,
+    reload,
+    refresh(): Promise<void> {
+      list.finished = false;
+      return reload();
+    },
+    loadMore,
+  });
+  return list;
+}
