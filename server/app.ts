@@ -2,8 +2,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
-import formbody from './plugins/external/formbody.ts';
-import multipart from './plugins/external/multipart.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
 import charging from './plugins/app/charging.ts';
@@ -89,9 +87,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的资源不存在')));
 
+  // JSON only, app-wide: a page elsewhere can post forms and text here without asking, so a route folder
+  // that takes forms registers formbody or multipart in its own scope.
+  app.removeContentTypeParser('text/plain');
   await app.register(cookie);
-  await app.register(formbody);
-  await app.register(multipart);
   await app.register(staticFiles, { settings });
 
   await app.register(clock, { now: options.now });
