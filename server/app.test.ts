@@ -74,9 +74,12 @@ const FORGED = [
   { type: 'text/plain', payload: (f: Record<string, string>) => JSON.stringify(f) },
 ];
 
+/** A valid start request in texts only, as a form carries it. */
+const order = { ...startRequest(), UserType: '1' };
+
 const JSON_POSTS: { url: string; body: Record<string, string> }[] = [
   { url: '/admin/login', body: goodLogin },
-  { url: '/app/order/create', body: startRequest() as Record<string, string> },
+  { url: '/app/order/create', body: order },
   { url: '/app/order/complete', body: { id: '1', officialEquipmentID: DC } },
   { url: '/sim/chargers/3101001/startTimeout', body: { on: 'true' } },
   { url: '/sim/chargers/3101001/stopTimeout', body: { on: 'true' } },
@@ -118,7 +121,7 @@ describe('content types', () => {
         payload: payload(body),
       });
 
-    await forge('/app/order/create', startRequest() as Record<string, string>);
+    await forge('/app/order/create', order);
     await forge('/sim/sessions/expire');
     await forge('/sim/clock', { advanceMinutes: '60' });
 

@@ -4,6 +4,7 @@ import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
+import attempts from './plugins/app/attempts.ts';
 import charging from './plugins/app/charging.ts';
 import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
@@ -94,6 +95,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(staticFiles, { settings });
 
   await app.register(clock, { now: options.now });
+  await app.register(attempts, { now: options.now });
   await app.register(database, { settings });
   await app.register(users);
   await app.register(passwords);
@@ -107,7 +109,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(notices);
   await app.register(simulator);
 
-  await app.register(admin, { prefix: '/admin' });
+  await app.register(admin, { prefix: '/admin', settings });
   await app.register(appVersion, { prefix: '/app/version' });
   await app.register(appIndex, { prefix: '/app/index' });
   await app.register(appBulletinboard, { prefix: '/app/bulletinboard' });
