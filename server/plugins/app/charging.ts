@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { PageWindow, Page } from '../../paging.ts';
+import type { PageWindow } from '../../paging.ts';
 import { HOUR_MS, round2, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
 
@@ -150,7 +150,9 @@ declare module 'fastify' {
       findOwn(userId: number, id: number): OrderRow | null;
       /** The user's orders in one of `codes`, newest first. */
       ofUser(userId: number, codes: readonly number[]): OrderRow[];
-      pageOfUser(userId: number, page: PageWindow): Page<OrderRow>;
+      /** One window of the user's orders, newest first. */
+      pageOfUser(userId: number, page: PageWindow): OrderRow[];
+      countOfUser(userId: number): number;
       /** Every order in one of `codes`, oldest first. */
       inStates(codes: readonly number[]): OrderRow[];
       all(): OrderRow[];
@@ -220,10 +222,8 @@ export default shared('charging', async (app) => {
       return row && row.user_id === userId ? row : null;
     },
     ofUser: (userId: number, codes: readonly number[]) => ofUserIn(codes).all(userId),
-    pageOfUser: (userId: number, { limit, offset }: PageWindow) => ({
-      result: page.all(userId, limit, offset),
-      count: count.get(userId) ?? 0,
-    }),
+    pageOfUser: (userId: number, { limit, offset }: PageWindow) => page.all(userId, limit, offset),
+    countOfUser: (userId: number) => count.get(userId) ?? 0,
     inStates: (codes: readonly number[]) => inStates(codes).all(),
     all: () => all.all(),
     review: (orderId: number) => review.get(orderId) ?? null,

@@ -1,5 +1,5 @@
 import { parkingOrderNo } from '../../demo.ts';
-import type { Page, PageWindow } from '../../paging.ts';
+import type { PageWindow } from '../../paging.ts';
 import { MINUTE_MS, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
 import type { ParkingTariff } from './stations.ts';
@@ -44,7 +44,9 @@ declare module 'fastify' {
       toParkingOrder(row: ParkingRow): ParkingOrder;
       /** The stays of the user's bound vehicles. */
       runningOfUser(userId: number): ParkingRow[];
-      pageOfUser(userId: number, page: PageWindow): Page<ParkingRow>;
+      /** One window of the stays of the user's bound vehicles, newest first. */
+      pageOfUser(userId: number, page: PageWindow): ParkingRow[];
+      countOfUser(userId: number): number;
       findOwn(userId: number, orderNo: string): ParkingRow | null;
       all(): ParkingRow[];
       /** Starts a stay; null when the vehicle already has a running one. */
@@ -103,10 +105,8 @@ export default shared('parking', async (app) => {
       };
     },
     runningOfUser: (userId: number) => running.all(userId),
-    pageOfUser: (userId: number, { limit, offset }: PageWindow) => ({
-      result: page.all(userId, limit, offset),
-      count: count.get(userId) ?? 0,
-    }),
+    pageOfUser: (userId: number, { limit, offset }: PageWindow) => page.all(userId, limit, offset),
+    countOfUser: (userId: number) => count.get(userId) ?? 0,
     findOwn: (userId: number, orderNo: string) => own.get(orderNo, userId) ?? null,
     all: () => all.all(),
     enter: app.db.transaction((licenseNumber: string, stationId: number) => {
