@@ -1,3 +1,4 @@
+import type { WireParkingOrder } from '../../../app/src/common/records/wire.ts';
 import { parkingOrderNo } from '../../demo.ts';
 import type { PageWindow } from '../../paging.ts';
 import { MINUTE_MS, yuan } from '../../units.ts';
@@ -18,19 +19,6 @@ export interface ParkingRow {
   payment_fen: number | null;
 }
 
-/** The record as the app reads it. */
-export interface ParkingOrder {
-  id: number;
-  orderNo: string;
-  licenseNumber: string;
-  parkingLotName: string;
-  enterTime: number;
-  exitTime: number | null;
-  duration: number;
-  payment: number | null;
-  carStatus: number;
-}
-
 /** Free for the first minutes, then a fixed price for every unit of time begun. */
 export function parkingFeeFen(minutes: number, tariff: ParkingTariff): number {
   if (minutes <= tariff.freeMinutes) return 0;
@@ -41,7 +29,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     parking: {
       /** A running stay shows its duration and fee so far. */
-      toParkingOrder(row: ParkingRow): ParkingOrder;
+      toParkingOrder(row: ParkingRow): WireParkingOrder;
       /** The stays of the user's bound vehicles. */
       runningOfUser(userId: number): ParkingRow[];
       /** One window of the stays of the user's bound vehicles, newest first. */
@@ -86,7 +74,7 @@ export default shared('parking', async (app) => {
   const minutesOf = (row: ParkingRow, until: number) => Math.floor(Math.max(0, until - row.enter_time) / MINUTE_MS);
 
   app.decorate('parking', {
-    toParkingOrder(row: ParkingRow): ParkingOrder {
+    toParkingOrder(row: ParkingRow): WireParkingOrder {
       const duration = minutesOf(row, row.exit_time ?? app.clock.now());
       const fen =
         row.car_status === CAR_STATUS.running
