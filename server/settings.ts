@@ -8,7 +8,7 @@ export interface DemoAccount {
   password: string;
 }
 
-/** At most `max` failures within any `windowMs`; a key with that many is refused until the oldest is older. */
+/** A key that failed `max` times within `windowMs` is refused until the oldest of those failures is that old. */
 export interface FailureLimit {
   max: number;
   windowMs: number;
