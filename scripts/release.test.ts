@@ -10,13 +10,15 @@ import { buildRelease, collectBuildFiles, keyPair, parseArgs, publishRelease } f
 
 describe('parseArgs', () => {
   it.each([
-    [[], { keygen: false, necessary: false }],
-    [['--keygen'], { keygen: true, necessary: false }],
+    [[], { keygen: false, necessary: false, rollback: false }],
+    [['--keygen'], { keygen: true, necessary: false, rollback: false }],
+    [['--rollback', '--version', '0.9.0'], { keygen: false, necessary: false, rollback: true, version: '0.9.0' }],
     [
       ['--version', '1.2.0', '--necessary', '--out', 'x.wgt', '--publish', 'http://127.0.0.1:8080', '--app-dir', 'b'],
       {
         keygen: false,
         necessary: true,
+        rollback: false,
         version: '1.2.0',
         out: 'x.wgt',
         publish: 'http://127.0.0.1:8080',
@@ -25,7 +27,7 @@ describe('parseArgs', () => {
     ],
     [
       ['--version=2.0.0.7', '--app-dir=dist/app'],
-      { keygen: false, necessary: false, version: '2.0.0.7', appDir: 'dist/app' },
+      { keygen: false, necessary: false, rollback: false, version: '2.0.0.7', appDir: 'dist/app' },
     ],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
@@ -37,6 +39,7 @@ describe('parseArgs', () => {
     [['--version', '--necessary'], /--version needs a value/],
     [['--out='], /--out needs a value/],
     [['--necessary=false'], /--necessary takes no value/],
+    [['--rollback=true'], /--rollback takes no value/],
     [['--version', '../1.0'], /unusable version name/],
     [['1.0.0'], /unknown argument: 1.0.0/],
   ])('refuses %j', (argv, message) => {
@@ -76,6 +79,21 @@ describe('packing a build', () => {
     const pkg = await buildRelease({ dir: build, version: '3.1.4', privateKey: bytesToHex(seed) });
     const files = verifyPackage(pkg, bytesToHex(ed25519.getPublicKey(seed)), { app: 'voltyard', version: '3.1.4' });
     expect(files).toEqual(await collectBuildFiles(build));
+  });
+
+  it.each([
+    { rollback: true, installs: true },
+    { rollback: false, installs: false },
+  ])('with rollback $rollback makes a package that installs over a newer version: $installs', async (row) => {
+    const pkg = await buildRelease({ dir: build, version: '0.9.0', privateKey: seed, rollback: row.rollback });
+    const verify = () =>
+      verifyPackage(pkg, bytesToHex(ed25519.getPublicKey(seed)), {
+        app: 'voltyard',
+        version: '0.9.0',
+        installed: '1.0.0',
+      });
+    if (row.installs) expect(verify().size).toBe(4);
+    else expect(verify).toThrow(expect.objectContaining({ code: -9 }));
   });
 
   it('works with a key from keyPair', async () => {

@@ -1,5 +1,5 @@
 // Builds, signs and optionally publishes an update package of the app.
-//   npm run release -- [--version X] [--necessary] [--out FILE] [--publish URL] [--app-dir DIR]
+//   npm run release -- [--version X] [--necessary] [--rollback] [--out FILE] [--publish URL] [--app-dir DIR]
 //   npm run release -- --keygen
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -12,30 +12,33 @@ import { packPackage, RESERVED_PATHS } from '../app/src/platform/updater/package
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
-export const USAGE = `usage: npm run release -- [--version X] [--necessary] [--out FILE] [--publish URL] [--app-dir DIR]
+export const USAGE = `usage: npm run release -- [--version X] [--necessary] [--rollback] [--out FILE] [--publish URL] [--app-dir DIR]
        npm run release -- --keygen
-The signing key is the Ed25519 seed in RELEASE_PRIVATE_KEY (64 hex digits); --keygen makes one.`;
+The signing key is the Ed25519 seed in RELEASE_PRIVATE_KEY (64 hex digits); --keygen makes one.
+--rollback lets the package install over a newer version.`;
 
 export interface ReleaseArgs {
   keygen: boolean;
   version?: string;
   necessary: boolean;
+  rollback: boolean;
   out?: string;
   publish?: string;
   appDir?: string;
 }
 
+const SWITCHES = { '--keygen': 'keygen', '--necessary': 'necessary', '--rollback': 'rollback' } as const;
 const VALUED = { '--version': 'version', '--out': 'out', '--publish': 'publish', '--app-dir': 'appDir' } as const;
 
 export function parseArgs(argv: readonly string[]): ReleaseArgs {
-  const args: ReleaseArgs = { keygen: false, necessary: false };
+  const args: ReleaseArgs = { keygen: false, necessary: false, rollback: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const eq = arg.indexOf('=');
     const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    if (flag === '--keygen' || flag === '--necessary') {
+    if (flag in SWITCHES) {
       if (flag !== arg) throw new Error(`${flag} takes no value\n${USAGE}`);
-      args[flag === '--keygen' ? 'keygen' : 'necessary'] = true;
+      args[SWITCHES[flag as keyof typeof SWITCHES]] = true;
     } else if (flag in VALUED) {
       const value = flag !== arg ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined || value === '' || (flag === arg && value.startsWith('--'))) {
@@ -102,6 +105,8 @@ export interface BuildReleaseOptions {
   dir?: string;
   /** Ed25519 seed, hex or bytes; RELEASE_PRIVATE_KEY when left out. */
   privateKey?: string | Uint8Array;
+  /** Signs the permission to install over a newer version. */
+  rollback?: boolean;
 }
 
 export async function buildRelease(options: BuildReleaseOptions): Promise<Uint8Array> {
@@ -123,7 +128,7 @@ export async function buildRelease(options: BuildReleaseOptions): Promise<Uint8A
     const files = await collectBuildFiles(dir);
     // Without it the installed bundle would be ignored at every start.
     if (!files.has('index.html')) throw new Error(`${dir} holds no index.html: not a build of the app`);
-    return packPackage(files, options.version, key);
+    return packPackage(files, options.version, key, { rollback: options.rollback ?? false });
   } finally {
     if (temp) await rm(temp, { recursive: true, force: true });
   }
@@ -161,11 +166,16 @@ async function main(argv: readonly string[]): Promise<void> {
   const version = args.version ?? pkgJson.version;
   // Refuse before a build is spent on an unsigned release.
   const privateKey = parsePrivateKey(process.env.RELEASE_PRIVATE_KEY);
-  const pkg = await buildRelease({ version, privateKey, dir: args.appDir && resolve(cwd, args.appDir) });
+  const pkg = await buildRelease({
+    version,
+    privateKey,
+    rollback: args.rollback,
+    dir: args.appDir && resolve(cwd, args.appDir),
+  });
   const out = args.out ? resolve(cwd, args.out) : join(repoRoot, 'dist/releases', `voltyard-${version}.wgt`);
   await mkdir(dirname(out), { recursive: true });
   await writeFile(out, pkg);
-  console.log(`wrote ${out} (${pkg.length} bytes, version ${version})`);
+  console.log(`wrote ${out} (${pkg.length} bytes, version ${version}${args.rollback ? ', may roll back' : ''})`);
   if (args.publish) {
     const reply = await publishRelease(args.publish, pkg, {
       version,

@@ -1,5 +1,9 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { build, buildFrom, loginAs, md5, sessionCookie, testSettings } from './test/helper.ts';
+import formbody from './plugins/external/formbody.ts';
+import multipart from './plugins/external/multipart.ts';
+import { DC, simulation, startRequest } from './test/charging.ts';
+import { build, buildFrom, checkLogin, loginAs, md5, sessionCookie, testSettings } from './test/helper.ts';
 
 const goodLogin = { username: 'demo', password: md5('demo1234'), uuid: 'device-1' };
 
@@ -11,7 +15,6 @@ describe('bad input', () => {
     { case: 'a number for a text', type: 'application/json', payload: JSON.stringify({ ...goodLogin, username: 7 }) },
     { case: 'null for a text', type: 'application/json', payload: JSON.stringify({ ...goodLogin, uuid: null }) },
     { case: 'an array for the record', type: 'application/json', payload: JSON.stringify([goodLogin]) },
-    { case: 'a text body', type: 'text/plain', payload: 'username=demo' },
     {
       case: 'a body over 1 MB',
       type: 'application/json',
@@ -49,6 +52,108 @@ describe('bad input', () => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ status: false, data: null, msg: '服务器内部错误' });
     expect(response.body).not.toContain('secret');
+  });
+});
+
+const BOUNDARY = 'vy-boundary-7MA4YWxk';
+
+function multipartBody(fields: Record<string, string>): string {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join('')}--${BOUNDARY}--\r\n`;
+}
+
+/** The bodies that a page of another site can post here without asking first. */
+const FORGED = [
+  {
+    type: 'application/x-www-form-urlencoded',
+    payload: (f: Record<string, string>) => new URLSearchParams(f).toString(),
+  },
+  { type: `multipart/form-data; boundary=${BOUNDARY}`, payload: multipartBody },
+  { type: 'text/plain', payload: (f: Record<string, string>) => JSON.stringify(f) },
+];
+
+/** A valid start request in texts only, as a form carries it. */
+const order = { ...startRequest(), UserType: '1' };
+
+const JSON_POSTS: { url: string; body: Record<string, string> }[] = [
+  { url: '/admin/login', body: goodLogin },
+  { url: '/app/order/create', body: order },
+  { url: '/app/order/complete', body: { id: '1', officialEquipmentID: DC } },
+  { url: '/sim/chargers/3101001/startTimeout', body: { on: 'true' } },
+  { url: '/sim/chargers/3101001/stopTimeout', body: { on: 'true' } },
+  { url: '/sim/orders/1/unexpectedStop', body: {} },
+  { url: '/sim/orders/1/cancel', body: {} },
+  { url: '/sim/settlementHold', body: { on: 'true' } },
+  { url: '/sim/clock', body: { advanceMinutes: '60' } },
+  { url: '/sim/parking', body: { licenseNumber: '粤B12345' } },
+  { url: '/sim/parking/P202406110813000001/end', body: {} },
+  { url: '/sim/notices', body: { title: 't', content: 'c' } },
+  { url: '/sim/sessions/expire', body: {} },
+];
+
+describe('content types', () => {
+  test.each(JSON_POSTS.flatMap((route) => FORGED.map((forged) => ({ ...route, ...forged }))))(
+    'POST $url with $type is answered 415 in the envelope',
+    async ({ url, body, type, payload }) => {
+      const sim = await simulation();
+      const response = await sim.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type, cookie: sim.cookie },
+        payload: payload(body),
+      });
+      expect(response.statusCode).toBe(415);
+      expect(response.json()).toEqual({ status: false, data: null, msg: '不支持的 Content-Type' });
+      expect(response.cookies).toEqual([]);
+    },
+  );
+
+  test.each(FORGED)('a post with $type changes nothing, even one with a valid body', async ({ type, payload }) => {
+    const sim = await simulation();
+    const clock = sim.app.clock.now();
+    const forge = (url: string, body: Record<string, string> = {}) =>
+      sim.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type, cookie: sim.cookie },
+        payload: payload(body),
+      });
+
+    await forge('/app/order/create', order);
+    await forge('/sim/sessions/expire');
+    await forge('/sim/clock', { advanceMinutes: '60' });
+
+    expect((await sim.user.get('/app/order/charging?page_num=1')).data.count).toBe(0);
+    expect(await checkLogin(sim.app, sim.cookie)).toBe(true);
+    expect(sim.app.clock.now()).toBe(clock);
+  });
+
+  const readForm = async (request: FastifyRequest) => request.body;
+  const readMultipart = async (request: FastifyRequest) => {
+    const fields: Record<string, unknown> = {};
+    for await (const part of request.parts()) if (part.type === 'field') fields[part.fieldname] = part.value;
+    return fields;
+  };
+
+  test.each([
+    { name: 'formbody', plugin: formbody, read: readForm, ...FORGED[0]! },
+    { name: 'multipart', plugin: multipart, read: readMultipart, ...FORGED[1]! },
+  ])('a route folder that registers $name takes $type, and the JSON routes still refuse it', async (row) => {
+    const app = await build();
+    const folder: FastifyPluginAsync = async (scope) => {
+      await scope.register(row.plugin);
+      scope.post('/confirm', async (request) => row.read(request));
+    };
+    await app.register(folder, { prefix: '/forms' });
+    const post = (url: string) =>
+      app.inject({ method: 'POST', url, headers: { 'content-type': row.type }, payload: row.payload(goodLogin) });
+
+    const taken = await post('/forms/confirm');
+    expect(taken.statusCode).toBe(200);
+    expect(taken.json()).toEqual(goodLogin);
+    expect((await post('/admin/login')).statusCode).toBe(415);
   });
 });
 

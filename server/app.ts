@@ -2,10 +2,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
-import formbody from './plugins/external/formbody.ts';
-import multipart from './plugins/external/multipart.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
+import attempts from './plugins/app/attempts.ts';
 import charging from './plugins/app/charging.ts';
 import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
@@ -89,12 +88,14 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的资源不存在')));
 
+  // JSON only, app-wide: a page elsewhere can post forms and text here without asking, so a route folder
+  // that takes forms registers formbody or multipart in its own scope.
+  app.removeContentTypeParser('text/plain');
   await app.register(cookie);
-  await app.register(formbody);
-  await app.register(multipart);
   await app.register(staticFiles, { settings });
 
   await app.register(clock, { now: options.now });
+  await app.register(attempts, { now: options.now });
   await app.register(database, { settings });
   await app.register(users);
   await app.register(passwords);
@@ -108,7 +109,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(notices);
   await app.register(simulator);
 
-  await app.register(admin, { prefix: '/admin' });
+  await app.register(admin, { prefix: '/admin', settings });
   await app.register(appVersion, { prefix: '/app/version' });
   await app.register(appIndex, { prefix: '/app/index' });
   await app.register(appBulletinboard, { prefix: '/app/bulletinboard' });

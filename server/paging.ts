@@ -19,7 +19,22 @@ export interface PageWindow {
   offset: number;
 }
 
-export function pageWindow(query: { page_num?: number; page_size?: number }): PageWindow {
+export interface PageQuery {
+  page_num?: number;
+  page_size?: number;
+}
+
+export function pageWindow(query: PageQuery): PageWindow {
   const limit = query.page_size ?? PAGE_SIZE;
   return { limit, offset: ((query.page_num ?? 1) - 1) * limit };
+}
+
+/** The page that `query` asks for: `records` reads the records of a window, `count` the number over all pages. */
+export function paged<T>(query: PageQuery, records: (window: PageWindow) => T[], count: () => number): Page<T> {
+  return { result: records(pageWindow(query)), count: count() };
+}
+
+/** A list that is answered whole, as its only page. */
+export function onePage<T>(result: T[]): Page<T> {
+  return { result, count: result.length };
 }

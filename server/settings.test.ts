@@ -13,6 +13,10 @@ describe('readSettings', () => {
       simToken: null,
       simTokenGenerated: false,
       logLevel: 'info',
+      loginLimits: {
+        account: { max: 5, windowMs: 15 * 60_000 },
+        address: { max: 20, windowMs: 15 * 60_000 },
+      },
       demo: {
         user: { username: 'demo', password: 'demo1234' },
         manager: { username: 'manager', password: 'manager1234' },

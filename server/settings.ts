@@ -1,10 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { MINUTE_MS } from './units.ts';
 
 export interface DemoAccount {
   username: string;
   /** Plain text: demo settings are printed at start, the database only ever sees a salted hash of the digest. */
   password: string;
+}
+
+/** A key that failed `max` times within `windowMs` is refused until the oldest of those failures is that old. */
+export interface FailureLimit {
+  max: number;
+  windowMs: number;
 }
 
 export interface ServerSettings {
@@ -21,12 +28,19 @@ export interface ServerSettings {
   /** True when `simToken` was made up at start and must be printed to be usable. */
   simTokenGenerated: boolean;
   logLevel: string;
+  /** Failed logins after which `admin/login` refuses an account, and a client address, for a while. */
+  loginLimits: { account: FailureLimit; address: FailureLimit };
   demo: {
     user: DemoAccount;
     manager: DemoAccount;
     disabled: DemoAccount;
   };
 }
+
+const LOGIN_LIMITS = {
+  account: { max: 5, windowMs: 15 * MINUTE_MS },
+  address: { max: 20, windowMs: 15 * MINUTE_MS },
+};
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -91,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,
     simTokenGenerated: generateToken,
     logLevel,
+    loginLimits: LOGIN_LIMITS,
     demo,
   };
 }

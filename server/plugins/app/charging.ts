@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { PageWindow, Page } from '../../paging.ts';
+import type { WireChargingOrder } from '../../../app/src/common/records/wire.ts';
+import type { PageWindow } from '../../paging.ts';
 import { HOUR_MS, round2, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
 
@@ -66,27 +67,6 @@ export interface OrderRow {
   operator_equipment_id: string;
 }
 
-/** The record as the app reads it. */
-export interface ChargingOrder {
-  id: number;
-  orderNo: string;
-  statusCode: number;
-  defaultStatus: string;
-  status: string;
-  confirmFlag: number | null;
-  licenseNumber: string;
-  parkingLotName: string;
-  officialEquipmentID: string;
-  operatorEquipmentID: string;
-  orderTime: number;
-  startTime: number | null;
-  endTime: number | null;
-  elecChargeable: number;
-  paymentEstimated: number;
-  payment: number;
-  elect: number;
-}
-
 /** Energy delivered by `at`: while charging it grows at the charger's power up to the order's target. */
 export function electAt(row: OrderRow, at: number): number {
   if (row.status_code !== CODE.charging || row.start_time === null) return row.elect;
@@ -102,7 +82,7 @@ export function fullAt(row: OrderRow): number | null {
 
 export const costFen = (kwh: number, priceFenPerKwh: number) => Math.round(kwh * priceFenPerKwh);
 
-export function toChargingOrder(row: OrderRow, now: number): ChargingOrder {
+export function toChargingOrder(row: OrderRow, now: number): WireChargingOrder {
   const elect = electAt(row, now);
   return {
     id: row.id,
@@ -150,7 +130,9 @@ declare module 'fastify' {
       findOwn(userId: number, id: number): OrderRow | null;
       /** The user's orders in one of `codes`, newest first. */
       ofUser(userId: number, codes: readonly number[]): OrderRow[];
-      pageOfUser(userId: number, page: PageWindow): Page<OrderRow>;
+      /** One window of the user's orders, newest first. */
+      pageOfUser(userId: number, page: PageWindow): OrderRow[];
+      countOfUser(userId: number): number;
       /** Every order in one of `codes`, oldest first. */
       inStates(codes: readonly number[]): OrderRow[];
       all(): OrderRow[];
@@ -220,10 +202,8 @@ export default shared('charging', async (app) => {
       return row && row.user_id === userId ? row : null;
     },
     ofUser: (userId: number, codes: readonly number[]) => ofUserIn(codes).all(userId),
-    pageOfUser: (userId: number, { limit, offset }: PageWindow) => ({
-      result: page.all(userId, limit, offset),
-      count: count.get(userId) ?? 0,
-    }),
+    pageOfUser: (userId: number, { limit, offset }: PageWindow) => page.all(userId, limit, offset),
+    countOfUser: (userId: number) => count.get(userId) ?? 0,
     inStates: (codes: readonly number[]) => inStates(codes).all(),
     all: () => all.all(),
     review: (orderId: number) => review.get(orderId) ?? null,

@@ -1,5 +1,6 @@
+import type { WireParkingOrder } from '../../../app/src/common/records/wire.ts';
 import { parkingOrderNo } from '../../demo.ts';
-import type { Page, PageWindow } from '../../paging.ts';
+import type { PageWindow } from '../../paging.ts';
 import { MINUTE_MS, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
 import type { ParkingTariff } from './stations.ts';
@@ -18,19 +19,6 @@ export interface ParkingRow {
   payment_fen: number | null;
 }
 
-/** The record as the app reads it. */
-export interface ParkingOrder {
-  id: number;
-  orderNo: string;
-  licenseNumber: string;
-  parkingLotName: string;
-  enterTime: number;
-  exitTime: number | null;
-  duration: number;
-  payment: number | null;
-  carStatus: number;
-}
-
 /** Free for the first minutes, then a fixed price for every unit of time begun. */
 export function parkingFeeFen(minutes: number, tariff: ParkingTariff): number {
   if (minutes <= tariff.freeMinutes) return 0;
@@ -41,10 +29,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     parking: {
       /** A running stay shows its duration and fee so far. */
-      toParkingOrder(row: ParkingRow): ParkingOrder;
+      toParkingOrder(row: ParkingRow): WireParkingOrder;
       /** The stays of the user's bound vehicles. */
       runningOfUser(userId: number): ParkingRow[];
-      pageOfUser(userId: number, page: PageWindow): Page<ParkingRow>;
+      /** One window of the stays of the user's bound vehicles, newest first. */
+      pageOfUser(userId: number, page: PageWindow): ParkingRow[];
+      countOfUser(userId: number): number;
       findOwn(userId: number, orderNo: string): ParkingRow | null;
       all(): ParkingRow[];
       /** Starts a stay; null when the vehicle already has a running one. */
@@ -84,7 +74,7 @@ export default shared('parking', async (app) => {
   const minutesOf = (row: ParkingRow, until: number) => Math.floor(Math.max(0, until - row.enter_time) / MINUTE_MS);
 
   app.decorate('parking', {
-    toParkingOrder(row: ParkingRow): ParkingOrder {
+    toParkingOrder(row: ParkingRow): WireParkingOrder {
       const duration = minutesOf(row, row.exit_time ?? app.clock.now());
       const fen =
         row.car_status === CAR_STATUS.running
@@ -103,10 +93,8 @@ export default shared('parking', async (app) => {
       };
     },
     runningOfUser: (userId: number) => running.all(userId),
-    pageOfUser: (userId: number, { limit, offset }: PageWindow) => ({
-      result: page.all(userId, limit, offset),
-      count: count.get(userId) ?? 0,
-    }),
+    pageOfUser: (userId: number, { limit, offset }: PageWindow) => page.all(userId, limit, offset),
+    countOfUser: (userId: number) => count.get(userId) ?? 0,
     findOwn: (userId: number, orderNo: string) => own.get(orderNo, userId) ?? null,
     all: () => all.all(),
     enter: app.db.transaction((licenseNumber: string, stationId: number) => {

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ServerSettings } from '../../settings.ts';
 import checkLogin from './checkLogin.ts';
 import login from './login.ts';
 import logout from './logout.ts';
 
-const admin: FastifyPluginAsync = async (app) => {
-  await app.register(login);
+const admin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  await app.register(login, { limits: settings.loginLimits });
   await app.register(checkLogin);
   await app.register(logout);
 };

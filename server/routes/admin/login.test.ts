@@ -1,5 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { build, checkLogin, loginAs, md5, sessionCookie } from '../../test/helper.ts';
+import { build, checkLogin, loginAs, manualTime, md5, sessionCookie } from '../../test/helper.ts';
+import { TOO_MANY_FAILURES } from './login.ts';
 
 describe('admin/login', () => {
   test.each([
@@ -63,5 +65,97 @@ describe('admin/login', () => {
     const app = await build({ DEMO_USER: 'alice', DEMO_PASSWORD: 'wonderland' });
     expect((await loginAs(app, 'alice', 'wonderland')).json()).toMatchObject({ status: true });
     expect((await loginAs(app, 'demo', 'demo1234')).json()).toMatchObject({ status: false });
+  });
+});
+
+interface Attempt {
+  username: string;
+  address: string;
+  /** The account's own password instead of a wrong one. */
+  right?: boolean;
+}
+
+const PASSWORDS: Record<string, string> = { demo: 'demo1234', manager: 'manager1234' };
+
+function attempt(app: FastifyInstance, { username, address, right = false }: Attempt) {
+  const password = md5(right ? PASSWORDS[username]! : 'guess');
+  return app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    remoteAddress: address,
+    payload: { username, password, uuid: 'device-1' },
+  });
+}
+
+async function lockable() {
+  const time = manualTime();
+  const app = await build({}, { now: time.now });
+  return { app, pass: (seconds: number) => time.pass(seconds * 1000) };
+}
+
+const LOCKED = { status: false, data: null, msg: TOO_MANY_FAILURES };
+const WINDOW_SECONDS = 15 * 60;
+
+describe('admin/login after failed logins', () => {
+  test.each([
+    {
+      case: '5 wrong passwords for the account, from several addresses',
+      failures: Array.from({ length: 5 }, (_, i) => ({ username: 'demo', address: `10.0.0.${i + 1}` })),
+      locked: { username: 'demo', address: '10.0.1.1' },
+      other: { username: 'manager', address: '10.0.2.1' },
+    },
+    {
+      case: '20 failures from the address, under as many names',
+      failures: Array.from({ length: 20 }, (_, i) => ({ username: `guess${i}`, address: '10.0.0.9' })),
+      locked: { username: 'demo', address: '10.0.0.9' },
+      other: { username: 'demo', address: '10.0.0.10' },
+    },
+  ])('after $case the right password is refused with 429 until the window has passed', async (row) => {
+    const { app, pass } = await lockable();
+    for (const failure of row.failures) expect((await attempt(app, failure)).json().status).toBe(false);
+
+    const refused = await attempt(app, { ...row.locked, right: true });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe(String(WINDOW_SECONDS));
+    expect(refused.json()).toEqual(LOCKED);
+    expect(refused.cookies).toEqual([]);
+    expect((await attempt(app, { ...row.other, right: true })).json().status).toBe(true);
+
+    pass(WINDOW_SECONDS - 1);
+    expect((await attempt(app, { ...row.locked, right: true })).statusCode).toBe(429);
+    pass(1);
+    expect((await attempt(app, { ...row.locked, right: true })).json().status).toBe(true);
+  });
+
+  test('the lock lasts until the oldest of the failures leaves the window, and says so in Retry-After', async () => {
+    const { app, pass } = await lockable();
+    for (let i = 0; i < 5; i++) {
+      await attempt(app, { username: 'demo', address: '10.0.0.1' });
+      pass(60);
+    }
+    const refused = await attempt(app, { username: 'demo', address: '10.0.0.1', right: true });
+    expect(refused.headers['retry-after']).toBe(String(WINDOW_SECONDS - 5 * 60));
+
+    pass(WINDOW_SECONDS - 5 * 60);
+    // The oldest failure has left the window, four remain: one more locks again at once.
+    await attempt(app, { username: 'demo', address: '10.0.0.1' });
+    expect((await attempt(app, { username: 'demo', address: '10.0.0.1', right: true })).statusCode).toBe(429);
+  });
+
+  test("a success clears the account's failures", async () => {
+    const { app } = await lockable();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await attempt(app, { username: 'demo', address: `10.0.${round}.${i}` });
+      expect((await attempt(app, { username: 'demo', address: '10.0.9.9', right: true })).json().status).toBe(true);
+    }
+  });
+
+  test('guesses sent side by side are locked out like guesses one after another', async () => {
+    const { app } = await lockable();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => attempt(app, { username: 'demo', address: `10.0.0.${i}` })),
+    );
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(7);
+    expect((await attempt(app, { username: 'demo', address: '10.0.1.1', right: true })).statusCode).toBe(429);
   });
 });

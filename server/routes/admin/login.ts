@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../envelope.ts';
+import type { ServerSettings } from '../../settings.ts';
 
 const LoginBody = Type.Object({
   username: Type.String({ maxLength: 256 }),
@@ -11,16 +12,36 @@ const LoginBody = Type.Object({
 /** Data of a refused login whose account has been disabled; the app tells it apart from wrong credentials. */
 export const DISABLED_ACCOUNT = 1001;
 
-const login: FastifyPluginAsyncTypebox = async (app) => {
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
+
+const login: FastifyPluginAsyncTypebox<{ limits: ServerSettings['loginLimits'] }> = async (app, { limits }) => {
+  const accounts = app.attempts.counter(limits.account);
+  const addresses = app.attempts.counter(limits.address);
+
   app.post('/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const { username, password, uuid } = request.body;
+    const wait = Math.max(accounts.lockedFor(username), addresses.lockedFor(request.ip));
+    // Not even the right password gets in while locked, or guessing could go on at full speed.
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', Math.ceil(wait / 1000))
+        .send(fail(TOO_MANY_FAILURES));
+    }
+    // Counted as failed before the check, which waits: guesses sent side by side must not all pass the lock.
+    const forgiveAccount = accounts.fail(username);
+    const forgiveAddress = addresses.fail(request.ip);
     const found = app.users.findByName(username);
     // Checked even for an unknown name, so that the answer takes as long either way.
     const matches = await app.passwords.verify(password, found?.password ?? null);
     if (!found || !matches) return fail('用户名或密码错误');
+    forgiveAccount();
+    forgiveAddress();
     const { user } = found;
     if (user.disabled) return fail('用户已被禁用', DISABLED_ACCOUNT);
 
+    // The address keeps its earlier failures: an account of his own must not let a guesser start afresh.
+    accounts.clear(username);
     app.sessions.setCookie(reply, app.sessions.create(user.id, uuid));
     return ok(
       { userId: user.id, rentUserId: user.rentUserId, username: user.username, roleName: user.roles },

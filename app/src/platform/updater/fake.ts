@@ -12,7 +12,7 @@ export interface FakeUpdaterOptions {
 
 export type FakeUpdaterCall =
   | { method: 'download'; url: string }
-  | { method: 'verify'; file: string; version: string }
+  | { method: 'verify'; file: string; version: string; installed?: string }
   | { method: 'install'; file: string }
   | { method: 'restart' }
   | { method: 'quit' };
@@ -47,7 +47,8 @@ export function createFakeUpdater(options: FakeUpdaterOptions = {}): FakeUpdater
       return { status: planned, file: planned === 200 ? FAKE_PACKAGE_FILE : null };
     },
     async verify(file, expected) {
-      calls.push({ method: 'verify', file, version: expected.version });
+      const { version, installed } = expected;
+      calls.push({ method: 'verify', file, version, ...(installed === undefined ? {} : { installed }) });
       await settle(fake.options.verify);
     },
     async install(file) {

@@ -3,7 +3,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { packPackage, verifyPackage } from './package';
+import { compareVersions, packPackage, verifyPackage } from './package';
 import { InstallError } from './types';
 
 const seed = new Uint8Array(32).fill(7);
@@ -78,7 +78,7 @@ describe('verifyPackage', () => {
       publicKey,
       -2,
     ],
-    ['a package of another app', () => packPackage(files, '1.2.0', seed, 'otherapp'), publicKey, -3],
+    ['a package of another app', () => packPackage(files, '1.2.0', seed, { app: 'otherapp' }), publicKey, -3],
     ['a package of another version', () => packPackage(files, '1.2.1', seed), publicKey, -3],
     ['a version that merely begins with the expected one', () => packPackage(files, '1.2.0-RC', seed), publicKey, -3],
     ['an unlisted extra file', () => alter(good, (e) => (e['assets/extra.js'] = evil)), publicKey, -1],
@@ -115,6 +115,60 @@ describe('verifyPackage', () => {
     expect(error).toBeInstanceOf(InstallError);
     expect((error as InstallError).code).toBe(code);
     expect((error as InstallError).message).toMatch(/^更新包|^未配置/);
+  });
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.1.0.312', '1.1.0.99', 1],
+    ['1.9.0', '1.10.0', -1],
+    ['2.0', '1.9.9.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['1.0', '1.0.0.1', -1],
+    ['1.0.01', '1.0.1', 0],
+    ['1.0.0', '1.0.0-test', -1],
+    ['1.0.0-beta', '1.0.0-alpha', 1],
+    ['1.2.99999999999999999999', '1.2.99999999999999999998', 1],
+  ])('orders %s against %s as %i', (a, b, order) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(order);
+    expect(Math.sign(compareVersions(b, a))).toBe(-order || 0);
+  });
+});
+
+describe('verifyPackage against the installed version', () => {
+  it.each([
+    { installed: '1.0.0', offered: '0.9.0', rollback: false, outcome: 'refuses' },
+    { installed: '1.0.0', offered: '0.9.0', rollback: true, outcome: 'installs' },
+    { installed: '1.1.0.312', offered: '1.1.0.99', rollback: false, outcome: 'refuses' },
+    { installed: '1.1.0.99', offered: '1.1.0.312', rollback: false, outcome: 'installs' },
+    { installed: '1.0.0', offered: '1.0.0', rollback: false, outcome: 'installs' },
+    { installed: '0.9.0', offered: '1.0.0', rollback: true, outcome: 'installs' },
+  ])('$outcome $offered over $installed with rollback $rollback', ({ installed, offered, rollback, outcome }) => {
+    const pkg = packPackage(files, offered, seed, { rollback });
+    const verify = () => verifyPackage(pkg, publicKey, { app: 'voltyard', version: offered, installed });
+    if (outcome === 'installs') expect(verify().size).toBe(files.size);
+    else expect(verify).toThrow(expect.objectContaining({ code: -9, message: '更新包版本低于已安装版本' }));
+  });
+
+  it('refuses a rollback flag that is not signed', () => {
+    const older = alter(packPackage(files, '0.9.0', seed), (e) => {
+      const manifest = JSON.parse(new TextDecoder().decode(e['manifest.json']));
+      e['manifest.json'] = text(JSON.stringify({ ...manifest, rollback: true }));
+    });
+    expect(() => verifyPackage(older, publicKey, { app: 'voltyard', version: '0.9.0', installed: '1.0.0' })).toThrow(
+      expect.objectContaining({ code: -2 }),
+    );
+  });
+
+  it.each(['true', 1, null])('refuses a signed rollback flag of %j as corrupt', (flag) => {
+    const digests = Object.fromEntries([...files].map(([path, content]) => [path, bytesToHex(sha256(content))]));
+    const pkg = signed(
+      { app: 'voltyard', version: '0.9.0', files: digests, rollback: flag },
+      Object.fromEntries(files),
+    );
+    expect(() => verifyPackage(pkg, publicKey, { app: 'voltyard', version: '0.9.0', installed: '1.0.0' })).toThrow(
+      expect.objectContaining({ code: -1 }),
+    );
   });
 });
 

@@ -13,6 +13,8 @@ export interface PackageManifest {
   app: string;
   version: string;
   files: Record<string, string>;
+  /** Lets the package replace a newer installed version. */
+  rollback?: boolean;
 }
 
 export const packageErrors = {
@@ -20,6 +22,7 @@ export const packageErrors = {
   badSignature: () => new InstallError(-2, '更新包签名无效'),
   wrongApp: () => new InstallError(-3, '更新包不属于本应用或版本不符'),
   noKey: () => new InstallError(-4, '未配置更新公钥'),
+  older: () => new InstallError(-9, '更新包版本低于已安装版本'),
 };
 
 const HEX_KEY = /^[0-9a-f]{64}$/;
@@ -31,11 +34,36 @@ export function isSafePath(path: string): boolean {
   return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
+/**
+ * Orders dotted versions such as "1.1.0.312" part by part: numerically where both parts are digits, otherwise
+ * as texts; a missing part counts as "0". Negative when `a` is older than `b`.
+ */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.');
+  const right = b.split('.');
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = left[i] ?? '0';
+    const y = right[i] ?? '0';
+    if (x === y) continue;
+    if (!/^\d+$/.test(x) || !/^\d+$/.test(y)) return x < y ? -1 : 1;
+    // BigInt: a build number may outgrow a double.
+    const [p, q] = [BigInt(x), BigInt(y)];
+    if (p !== q) return p < q ? -1 : 1;
+  }
+  return 0;
+}
+
+export interface PackOptions {
+  app?: string;
+  /** Signs the permission to install over a newer version. */
+  rollback?: boolean;
+}
+
 export function packPackage(
   files: Map<string, Uint8Array>,
   version: string,
   privateKey: Uint8Array,
-  app = 'voltyard',
+  { app = 'voltyard', rollback = false }: PackOptions = {},
 ): Uint8Array {
   const listed: Record<string, string> = {};
   const entries: Zippable = {};
@@ -48,7 +76,7 @@ export function packPackage(
     listed[path] = bytesToHex(sha256(content));
     entries[path] = content;
   }
-  const manifest: PackageManifest = { app, version, files: listed };
+  const manifest: PackageManifest = { app, version, files: listed, ...(rollback ? { rollback } : {}) };
   const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 2));
   entries[MANIFEST_NAME] = manifestBytes;
   entries[SIGNATURE_NAME] = ed25519.sign(manifestBytes, privateKey);
@@ -72,14 +100,22 @@ function parseManifest(bytes: Uint8Array): PackageManifest {
   for (const [path, digest] of Object.entries(files)) {
     if (typeof digest !== 'string' || !HEX_DIGEST.test(digest) || !isSafePath(path)) throw packageErrors.corrupt();
   }
-  return { app: m.app, version: m.version, files };
+  if (m.rollback !== undefined && typeof m.rollback !== 'boolean') throw packageErrors.corrupt();
+  return { app: m.app, version: m.version, files, rollback: m.rollback === true };
+}
+
+export interface ExpectedPackage {
+  app: string;
+  version: string;
+  /** The version it would replace; a package older than that needs a signed rollback. */
+  installed?: string;
 }
 
 /** Returns the package's files (without manifest and signature) once it is proven authentic; throws InstallError. */
 export function verifyPackage(
   bytes: Uint8Array,
   publicKeyHex: string,
-  expected: { app: string; version: string },
+  expected: ExpectedPackage,
 ): Map<string, Uint8Array> {
   const key = publicKeyHex.trim().toLowerCase();
   if (!HEX_KEY.test(key)) throw packageErrors.noKey();
@@ -112,6 +148,9 @@ export function verifyPackage(
 
   const manifest = parseManifest(manifestBytes);
   if (manifest.app !== expected.app || manifest.version !== expected.version) throw packageErrors.wrongApp();
+  // Else an old signed package with a known flaw could be installed again over its fix.
+  const older = expected.installed !== undefined && compareVersions(manifest.version, expected.installed) < 0;
+  if (older && !manifest.rollback) throw packageErrors.older();
 
   const listed = new Map(Object.entries(manifest.files));
   const contentNames = names.filter((name) => name !== MANIFEST_NAME && name !== SIGNATURE_NAME);

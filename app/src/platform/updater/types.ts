@@ -19,8 +19,12 @@ export class InstallError extends Error {
 export interface Updater {
   /** Downloads into the app's private folder "update"; the downloader picks the file name. */
   download(url: string): Promise<DownloadResult>;
-  /** Rejects with an InstallError unless the package is signed by the publisher for this app and `version`. */
-  verify(file: string, expected: { version: string }): Promise<void>;
+  /**
+   * Rejects with an InstallError unless the package is signed by the publisher for this app and `version`, and
+   * is not older than `installed` (the running version; the updater's own when left out) unless its signed
+   * manifest allows a rollback.
+   */
+  verify(file: string, expected: { version: string; installed?: string }): Promise<void>;
   /** Makes the package the bundle that the next start runs; rejects with an InstallError. */
   install(file: string): Promise<void>;
   /** Starts the app again from its first screen. */

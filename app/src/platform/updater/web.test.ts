@@ -34,6 +34,7 @@ function setup(overrides: Partial<WebUpdaterDeps> & { worker?: ReturnType<typeof
   });
   const deps: WebUpdaterDeps = {
     publicKey,
+    installedVersion: '0.9.0',
     onQuit: vi.fn(),
     storage,
     caches: caches.asCacheStorage(),
@@ -44,7 +45,7 @@ function setup(overrides: Partial<WebUpdaterDeps> & { worker?: ReturnType<typeof
     ...overrides,
   };
   const updateFolder = () => root.folders.get('update')?.files ?? new Map<string, Uint8Array>();
-  return { updater: createWebUpdater(deps), deps, caches, worker, fetch, root, updateFolder };
+  return { updater: createWebUpdater(deps), deps, caches, worker, fetch, root, updateFolder, served };
 }
 
 async function installed(env: ReturnType<typeof setup>, url: string, version: string) {
@@ -209,6 +210,47 @@ describe('web updater verify and install', () => {
     const env = setup({ storage: null });
     await installed(env, 'https://srv.example/v2.wgt', '1.2.0');
     expect(await env.caches.text('vy-bundle-1.2.0', `${scope}index.html`)).toContain('v2');
+  });
+});
+
+describe('web updater against the installed version', () => {
+  const cases = [
+    { installed: '1.0.0', offered: '0.9.0', rollback: false, installs: false },
+    { installed: '1.0.0', offered: '0.9.0', rollback: true, installs: true },
+    { installed: '1.1.0.312', offered: '1.1.0.99', rollback: false, installs: false },
+    { installed: '1.1.0.99', offered: '1.1.0.312', rollback: false, installs: true },
+    { installed: '2.0.0', offered: '2.0.0', rollback: false, installs: true },
+  ];
+  const given = [
+    { by: 'the caller', deps: { installedVersion: '0.0.1' }, passed: true },
+    { by: 'the start', deps: {}, passed: false },
+  ];
+
+  it.each(given.flatMap((source) => cases.map((row) => ({ ...source, ...row }))))(
+    'with $installed installed, told by $by, $offered with rollback $rollback installs: $installs',
+    async ({ installed, offered, rollback, installs, deps, passed }) => {
+      const env = setup({ installedVersion: installed, ...deps });
+      env.served['https://srv.example/x.wgt'] = packPackage(bundleFiles, offered, seed, { rollback });
+      const { file } = await env.updater.download('https://srv.example/x.wgt');
+      const verify = env.updater.verify(file!, passed ? { version: offered, installed } : { version: offered });
+      if (installs) {
+        await verify;
+        await env.updater.install(file!);
+        expect(await activeRecord(env.caches)).toEqual({ version: offered, cache: `vy-bundle-${offered}` });
+      } else {
+        expect((await rejection(verify)).code).toBe(-9);
+        expect(env.updateFolder().size).toBe(0);
+        expect(await env.caches.keys()).toEqual([]);
+      }
+    },
+  );
+
+  it('counts a bundle as installed as soon as it is, so an older package is refused before the restart', async () => {
+    const env = setup();
+    await installed(env, 'https://srv.example/v2.wgt', '1.2.0');
+    const { file } = await env.updater.download('https://srv.example/v1.wgt');
+    expect((await rejection(env.updater.verify(file!, { version: '1.0.0' }))).code).toBe(-9);
+    expect(await activeRecord(env.caches)).toEqual({ version: '1.2.0', cache: 'vy-bundle-1.2.0' });
   });
 });
 

@@ -15,6 +15,8 @@ export interface ActiveBundle {
 export interface WebUpdaterDeps {
   /** Ed25519 public key of the publisher, 64 hex digits. */
   publicKey: string;
+  /** @default the version the app was built with, which is the running bundle's */
+  installedVersion?: string;
   appName?: string;
   /** The window manager's quit. */
   onQuit: () => void;
@@ -172,18 +174,23 @@ export function createWebUpdater(deps: WebUpdaterDeps): Updater {
   const files = createFileStore(deps.storage === undefined ? (globalThis.navigator?.storage ?? null) : deps.storage);
   const doFetch = deps.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
   const navigate = deps.navigate ?? ((url: string) => location.replace(url));
-  /** Version each downloaded file was verified for; install only takes these. */
-  const verified = new Map<string, string>();
+  /** What each downloaded file was verified for; install only takes these. */
+  const verified = new Map<string, { version: string; installed: string }>();
+  // The bundle that the next start runs, which an install changes before the restart.
+  let installedVersion = deps.installedVersion ?? __APP_VERSION__;
   let lastStamp = 0;
   let ended = false;
 
-  async function readVerified(file: string, version: string): Promise<Map<string, Uint8Array>> {
+  async function readVerified(
+    file: string,
+    expected: { version: string; installed: string },
+  ): Promise<Map<string, Uint8Array>> {
     const bytes = await files.read(file);
     if (!bytes) throw errors.missing();
     try {
       // The unzip and signature code loads only when an update is actually installed.
       const { verifyPackage } = await import('./package');
-      return verifyPackage(bytes, deps.publicKey, { app: appName, version });
+      return verifyPackage(bytes, deps.publicKey, { app: appName, ...expected });
     } catch (error) {
       throw error instanceof InstallError ? error : new InstallError(-1, '更新包已损坏');
     }
@@ -237,21 +244,23 @@ export function createWebUpdater(deps: WebUpdaterDeps): Updater {
       return { status: 200, file };
     },
 
-    async verify(file: string, expected: { version: string }): Promise<void> {
+    async verify(file: string, expected: { version: string; installed?: string }): Promise<void> {
+      const checked = { version: expected.version, installed: expected.installed ?? installedVersion };
       try {
-        await readVerified(file, expected.version);
+        await readVerified(file, checked);
       } catch (error) {
         await files.remove(file);
         throw error;
       }
-      verified.set(file, expected.version);
+      verified.set(file, checked);
     },
 
     async install(file: string): Promise<void> {
-      const version = verified.get(file);
-      if (version === undefined) throw errors.unverified();
+      const checked = verified.get(file);
+      if (checked === undefined) throw errors.unverified();
+      const { version } = checked;
       // Read again: the file is installed only as it is now, not as it was when verified.
-      const bundle = await readVerified(file, version);
+      const bundle = await readVerified(file, checked);
       if (!cacheStorage || !container) throw errors.unsupported();
       let registration: ServiceWorkerRegistration;
       try {
@@ -260,6 +269,7 @@ export function createWebUpdater(deps: WebUpdaterDeps): Updater {
         throw errors.unsupported();
       }
       await writeBundle(cacheStorage, registration.scope, version, bundle);
+      installedVersion = version;
       verified.delete(file);
       await files.remove(file);
     },

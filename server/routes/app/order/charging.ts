@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
-import { PagingQuery, pageWindow } from '../../../paging.ts';
-import { ACTIVE_CODES, toChargingOrder } from '../../../plugins/app/charging.ts';
+import { onePage, paged, PagingQuery } from '../../../paging.ts';
+import { ACTIVE_CODES, toChargingOrder, type OrderRow } from '../../../plugins/app/charging.ts';
 
 const ListQuery = Type.Object({ filter: Type.Optional(Type.Literal('active')), ...PagingQuery });
 const OrderParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
@@ -12,12 +12,15 @@ const charging: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/charging', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) => {
     const userId = request.user!.id;
     const now = app.clock.now();
-    if (request.query.filter === 'active') {
-      const result = app.charging.ofUser(userId, ACTIVE_CODES).map((row) => toChargingOrder(row, now));
-      return ok({ result, count: result.length });
-    }
-    const { result, count } = app.charging.pageOfUser(userId, pageWindow(request.query));
-    return ok({ result: result.map((row) => toChargingOrder(row, now)), count });
+    const toOrder = (row: OrderRow) => toChargingOrder(row, now);
+    if (request.query.filter === 'active') return ok(onePage(app.charging.ofUser(userId, ACTIVE_CODES).map(toOrder)));
+    return ok(
+      paged(
+        request.query,
+        (page) => app.charging.pageOfUser(userId, page).map(toOrder),
+        () => app.charging.countOfUser(userId),
+      ),
+    );
   });
 
   app.get('/charging/:id', { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
-import { PagingQuery, pageWindow } from '../../../paging.ts';
+import { onePage, paged, PagingQuery } from '../../../paging.ts';
 
 const ListQuery = Type.Object({ filter: Type.Optional(Type.Literal('active')), ...PagingQuery });
 const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -8,12 +8,15 @@ const OrderParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength
 const parking: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/parking', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) => {
     const userId = request.user!.id;
-    if (request.query.filter === 'active') {
-      const result = app.parking.runningOfUser(userId).map(app.parking.toParkingOrder);
-      return ok({ result, count: result.length });
-    }
-    const { result, count } = app.parking.pageOfUser(userId, pageWindow(request.query));
-    return ok({ result: result.map(app.parking.toParkingOrder), count });
+    const { toParkingOrder } = app.parking;
+    if (request.query.filter === 'active') return ok(onePage(app.parking.runningOfUser(userId).map(toParkingOrder)));
+    return ok(
+      paged(
+        request.query,
+        (page) => app.parking.pageOfUser(userId, page).map(toParkingOrder),
+        () => app.parking.countOfUser(userId),
+      ),
+    );
   });
 
   app.get('/parking/:orderNo', { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {
