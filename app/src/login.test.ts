@@ -90,6 +90,18 @@ describe('login', () => {
     expect(app.openIds()).toEqual(['login']);
   });
 
+  it('shows why the server refuses logins for a while after too many failures', async () => {
+    await openLogin();
+    app.http.route('admin/login', {
+      ok: false,
+      failure: 'status',
+      status: 429,
+      body: { status: false, msg: '登录失败次数过多，请稍后再试' },
+    });
+    await submit('demo', 'x');
+    expect(app.dialogs.texts('alert')).toEqual(['登录失败次数过多，请稍后再试']);
+  });
+
   it('shows nothing when the server answers with an error status', async () => {
     await openLogin();
     app.http.route('admin/login', fail('status', 502));

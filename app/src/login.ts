@@ -10,6 +10,9 @@ export const LOGIN_TEXTS = {
   wrong: '登录失败，用户名或密码输入错误！',
 } as const;
 
+/** The server's answer while it refuses logins after too many failures. */
+const TOO_MANY_ATTEMPTS = 429;
+
 /** Account code of a refused login for a disabled user. */
 export const DISABLED_ACCOUNT = 1001;
 
@@ -47,6 +50,9 @@ export function createLogin({ platform, api, session, scope }: LoginDeps) {
       if (answer.failure === 'refused') {
         const disabled = isCode(answer.reply.data, DISABLED_ACCOUNT);
         void dialogs.alert(disabled ? LOGIN_TEXTS.disabled : LOGIN_TEXTS.wrong);
+      } else if (answer.status === TOO_MANY_ATTEMPTS && answer.reply?.msg) {
+        // A locked account would otherwise see nothing happen at all.
+        void dialogs.alert(answer.reply.msg);
       }
       return;
     }

@@ -169,7 +169,7 @@ describe('welcome: update check', () => {
     await settle();
     expect(app.updater.calls).toEqual([
       { method: 'download', url: 'http://server.test/updates/1.wgt' },
-      { method: 'verify', file: 'fake-update.wgt', version: '2.0.0' },
+      { method: 'verify', file: 'fake-update.wgt', version: '2.0.0', installed: TEST_VERSION },
       { method: 'install', file: 'fake-update.wgt' },
       { method: 'restart' },
     ]);

@@ -76,7 +76,7 @@ export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
   async function installWgt(file: string, version: string): Promise<void> {
     const installing = dialogs.showWaiting(UPDATE_TEXTS.installing);
     try {
-      await updater.verify(file, { version });
+      await updater.verify(file, { version, installed: device.appVersion() });
       await updater.install(file);
     } catch (error) {
       installing.close();

@@ -126,7 +126,7 @@ describe('ApiClient outcomes', () => {
   it.each(['status', 'timeout', 'parse'] as const)('shows nothing for a %s failure', async (failure) => {
     const { http, dialogs, power, api } = client();
     http.route('a', fail(failure, failure === 'status' ? 500 : undefined));
-    expect(await api.call(plain({ path: 'a', waiting: '加载中' }))).toEqual({ ok: false, failure });
+    expect(await api.call(plain({ path: 'a', waiting: '加载中' }))).toMatchObject({ ok: false, failure });
     expect(dialogs.events.filter((e) => e.type === 'toast' || e.type === 'alert')).toEqual([]);
     expect(power).not.toHaveBeenCalled();
   });

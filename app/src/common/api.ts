@@ -69,7 +69,8 @@ export type Answer<T> =
   | { ok: true; value: T; reply: ApiResponse }
   /** A refusal that the caller takes itself. */
   | { ok: false; failure: 'refused'; reply: ApiResponse }
-  | { ok: false; failure: CallFailure };
+  /** An error status carries its status and, when the body was JSON, the reply. */
+  | { ok: false; failure: CallFailure; status?: number; reply?: ApiResponse };
 
 /** The record of an answer, or null when there is none. */
 export const valueOf = <T>(answer: Answer<T>): T | null => (answer.ok ? answer.value : null);
@@ -186,7 +187,7 @@ export class ApiClient {
   private async send(
     spec: CallSpec,
     scope?: WindowScope,
-  ): Promise<{ ok: true; body: unknown } | { ok: false; failure: HttpFailure }> {
+  ): Promise<{ ok: true; body: unknown } | { ok: false; failure: HttpFailure; status?: number; reply?: ApiResponse }> {
     const { http, dialogs } = this.deps;
     const request = buildRequest(this.getPublicUrl(), spec);
     if (scope) request.signal = scope.signal;
@@ -204,6 +205,10 @@ export class ApiClient {
     if (result.failure === 'abort') {
       if (spec.networkNotice === 'alert') void dialogs.alert(NETWORK_ERROR_TEXT);
       else if (spec.networkNotice !== 'none') dialogs.toast(NETWORK_ERROR_TEXT);
+    }
+    if (result.failure === 'status') {
+      const failed = { ok: false as const, failure: result.failure, status: result.status };
+      return result.body === undefined ? failed : { ...failed, reply: readEnvelope(result.body) };
     }
     return { ok: false, failure: result.failure };
   }

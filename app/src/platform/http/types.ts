@@ -14,7 +14,9 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  { ok: true; status: number; body: unknown } | { ok: false; failure: HttpFailure; status?: number };
+  | { ok: true; status: number; body: unknown }
+  /** An error status keeps the reply body when it is JSON, for the few refusals that explain themselves. */
+  | { ok: false; failure: HttpFailure; status?: number; body?: unknown };
 
 export interface Http {
   /** Sends with the cookies kept for the server; the reply body is read as JSON. */

@@ -20,8 +20,13 @@ describe('web HTTP', () => {
     ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, failure: 'abort' }],
     [
       'an error status',
-      () => Promise.resolve(new Response('{}', { status: 502 })),
+      () => Promise.resolve(new Response('<h1>Bad Gateway</h1>', { status: 502 })),
       { ok: false, failure: 'status', status: 502 },
+    ],
+    [
+      'an error status that explains itself',
+      () => Promise.resolve(new Response('{"status":false,"msg":"稍后再试"}', { status: 429 })),
+      { ok: false, failure: 'status', status: 429, body: { status: false, msg: '稍后再试' } },
     ],
     [
       'a body that is not JSON',
@@ -30,6 +35,17 @@ describe('web HTTP', () => {
     ],
   ])('tells %s apart', async (_name, fetch, expected) => {
     expect(await http(fetch).request({ method: 'GET', url: `${BASE}a` })).toEqual(expected);
+  });
+
+  it('cancels a request when its signal aborts, as a failure of kind abort', async () => {
+    const ending = new AbortController();
+    const fetch = (_: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const pending = http(fetch).request({ method: 'GET', url: `${BASE}a`, signal: ending.signal });
+    ending.abort();
+    expect(await pending).toEqual({ ok: false, failure: 'abort' });
   });
 
   it('reports a time-out as its own failure and aborts the request', async () => {

@@ -37,7 +37,15 @@ export function createWebHttp(options: WebHttpOptions): Http {
         } catch {
           return { ok: false, failure: timedOut ? 'timeout' : 'abort' };
         }
-        if (!response.ok) return { ok: false, failure: 'status', status: response.status };
+        if (!response.ok) {
+          const failed: HttpResult = { ok: false, failure: 'status', status: response.status };
+          try {
+            failed.body = JSON.parse(text) as unknown;
+          } catch {
+            // An error page, not a reply.
+          }
+          return failed;
+        }
         try {
           return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
         } catch {
