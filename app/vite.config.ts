@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -11,7 +12,7 @@ const version = process.env.APP_VERSION || pkg.version;
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

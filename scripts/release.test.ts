@@ -58,13 +58,15 @@ describe('packing a build', () => {
     writeFileSync(join(build, 'config.json'), '{"BASE_URL":"https://deployer.example/"}');
     writeFileSync(join(build, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(build, 'assets/index-1.js'), 'console.log(1)');
+    writeFileSync(join(build, 'assets/index-1.js.br'), 'compressed');
+    writeFileSync(join(build, 'assets/index-1.js.gz'), 'compressed');
     writeFileSync(join(build, 'assets/config.json'), '{}');
     writeFileSync(join(build, 'assets/fonts/a.woff2'), Buffer.from([0, 1, 2]));
   });
 
   afterAll(() => rmSync(build, { recursive: true, force: true }));
 
-  it('collects every file by its slash path, except the deployment’s config.json and sw.js', async () => {
+  it('collects every file by its slash path, except the deployment’s config.json, sw.js and compressed copies', async () => {
     const files = await collectBuildFiles(build);
     expect([...files.keys()]).toEqual([
       'assets/config.json',

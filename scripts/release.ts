@@ -70,7 +70,10 @@ export function keyPair(): { privateKey: string; publicKey: string } {
   return { privateKey: bytesToHex(seed), publicKey: bytesToHex(ed25519.getPublicKey(seed)) };
 }
 
-/** Every file of a build, keyed by its `/`-separated path, without the deployment's own config.json and sw.js. */
+/**
+ * Every file of a build, keyed by its `/`-separated path, without the deployment's own config.json and sw.js
+ * and without the compressed copies.
+ */
 export async function collectBuildFiles(dir: string): Promise<Map<string, Uint8Array>> {
   const root = resolve(dir);
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
@@ -79,7 +82,8 @@ export async function collectBuildFiles(dir: string): Promise<Map<string, Uint8A
     if (!entry.isFile()) continue;
     const full = join(entry.parentPath, entry.name);
     const path = relative(root, full).split(sep).join('/');
-    if (RESERVED_PATHS.includes(path)) continue;
+    // The compressed copies are for the server to send; an installed bundle is served from its cache.
+    if (RESERVED_PATHS.includes(path) || /\.(br|gz)$/.test(path)) continue;
     files.set(path, new Uint8Array(await readFile(full)));
   }
   return new Map([...files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));

@@ -109,15 +109,20 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(notices);
   await app.register(simulator);
 
-  await app.register(admin, { prefix: '/admin', settings });
-  await app.register(appVersion, { prefix: '/app/version' });
-  await app.register(appIndex, { prefix: '/app/index' });
-  await app.register(appBulletinboard, { prefix: '/app/bulletinboard' });
-  await app.register(appOrder, { prefix: '/app/order' });
-  await app.register(appCar, { prefix: '/app/car' });
-  await app.register(appUser, { prefix: '/app/user' });
-  await app.register(updates, { prefix: '/updates' });
-  await app.register(sim, { prefix: '/sim', settings });
+  await app.register(async (api) => {
+    // Time is worked out on demand: every API request first brings the orders up to the clock's
+    // present. Static files have nothing to do with it and skip that work.
+    api.addHook('onRequest', async () => api.simulator.catchUp());
+    await api.register(admin, { prefix: '/admin', settings });
+    await api.register(appVersion, { prefix: '/app/version' });
+    await api.register(appIndex, { prefix: '/app/index' });
+    await api.register(appBulletinboard, { prefix: '/app/bulletinboard' });
+    await api.register(appOrder, { prefix: '/app/order' });
+    await api.register(appCar, { prefix: '/app/car' });
+    await api.register(appUser, { prefix: '/app/user' });
+    await api.register(updates, { prefix: '/updates' });
+    await api.register(sim, { prefix: '/sim', settings });
+  });
 
   return app;
 }

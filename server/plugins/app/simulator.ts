@@ -169,9 +169,4 @@ export default shared('simulator', async (app) => {
       return true;
     }),
   });
-
-  // Time is worked out on demand: every request first brings the orders up to the clock's present.
-  app.addHook('onRequest', async () => {
-    app.simulator.catchUp();
-  });
 });

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, onTestFinished, test } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { build } from '../../test/helper.ts';
 
 function appDir(): string {
@@ -32,6 +33,41 @@ describe('the built app', () => {
     expect(response.body).toBe(body);
     expect(response.headers['content-type']).toMatch(type);
     expect(response.headers['cache-control']).toMatch(cache);
+  });
+
+  test.each([
+    { accept: 'br, gzip', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('serves the precompressed file that $accept accepts', async ({ accept, encoding }) => {
+    const dir = appDir();
+    const script = 'console.log("precompressed")'.repeat(20);
+    const file = join(dir, 'assets', 'main-C0ffee1.js');
+    writeFileSync(file, script);
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    writeFileSync(`${file}.gz`, gzipSync(script));
+    const app = await build({ APP_DIR: dir });
+    const response = await app.inject({
+      url: '/assets/main-C0ffee1.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const body = response.rawPayload;
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe(script);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+  });
+
+  test('runs the simulation for API requests only, not for the files of the app', async () => {
+    const app = await build({ APP_DIR: appDir() });
+    const catchUp = vi.spyOn(app.simulator, 'catchUp');
+    await app.inject({ url: '/assets/index-Bx7a9c1.js' });
+    await app.inject({ url: '/' });
+    expect(catchUp).not.toHaveBeenCalled();
+    await app.inject({ url: '/app/index/findConnectorstatusinfoStatus' });
+    expect(catchUp).toHaveBeenCalledOnce();
   });
 
   test('API routes take precedence over files of the app', async () => {

@@ -23,6 +23,8 @@ export default shared('static', async (app, { settings }: { settings: ServerSett
     root,
     prefix: '/',
     index: 'index.html',
+    // The build writes .br and .gz beside each text file; a client that accepts one gets it.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       // Only the build's assets/ carry content hashes in their names; index.html, config.json (the
