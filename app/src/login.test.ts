@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, TEST_DEVICE_ID, type TestApp } from '../test/harness';
 import { fail, heldReply, reply } from './platform/http/fake';
 
@@ -38,7 +38,7 @@ describe('login', () => {
     expect(request).toMatchObject({ method: 'POST', url: 'http://server.test/admin/login' });
     expect(JSON.parse(request.body!)).toEqual({
       username: ' 张三 ',
-      password: app.platform.digest.md5('密码1234'),
+      password: await app.platform.digest.md5('密码1234'),
       uuid: TEST_DEVICE_ID,
     });
     expect(request.body).not.toContain('密码1234');
@@ -62,6 +62,16 @@ describe('login', () => {
     button.click();
     await settle();
     expect(app.http.requests.filter((r) => r.url.endsWith('admin/login'))).toHaveLength(2);
+  });
+
+  it('says the network is down when the digest code cannot be fetched, and sends nothing', async () => {
+    await openLogin();
+    vi.spyOn(app.platform.digest, 'md5').mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    await submit('demo', 'x');
+    expect(app.dialogs.texts('alert')).toEqual(['网络异常，请检查网络设置']);
+    expect(app.http.requests).toEqual([]);
   });
 
   it('still sends a request with both fields empty', async () => {

@@ -1,4 +1,4 @@
-import { isCode, type ApiClient } from './common/api';
+import { isCode, NETWORK_ERROR_TEXT, type ApiClient } from './common/api';
 import { adminLogin, type LoginRequest } from './common/calls/account';
 import { isManagerByRoles, type SessionStore } from './common/session';
 import { openShell } from './common/shells';
@@ -38,7 +38,15 @@ export function createLogin({ platform, api, session, scope }: LoginDeps) {
     if (sending) return;
     sending = true;
     try {
-      await send({ username, password: digest.md5(password), uuid: device.deviceId() });
+      let hashed: string;
+      try {
+        hashed = await digest.md5(password);
+      } catch {
+        // Its code could not be fetched: as good as no reply.
+        void dialogs.alert(NETWORK_ERROR_TEXT);
+        return;
+      }
+      await send({ username, password: hashed, uuid: device.deviceId() });
     } finally {
       sending = false;
     }

@@ -3,12 +3,13 @@ import 'vant/es/style/base.css';
 import './app.css';
 import WindowHost from './platform/windows/WindowHost.vue';
 import { createWindowManager } from './platform/windows/manager';
-import { createVantDialogs } from './platform/dialogs/vant';
+import { createLazyDialogs } from './platform/dialogs/lazy';
 import { createWebHttp } from './platform/http/web';
 import { createWebStore } from './platform/store/web';
 import { createWebDevice } from './platform/device/web';
 import { webDigest } from './platform/digest/web';
-import { createWebUpdater, registerServiceWorker } from './platform/updater/web';
+import { createLazyUpdater } from './platform/updater/lazy';
+import { registerServiceWorker } from './platform/updater/register';
 import { createWebScanner } from './platform/scanner/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
@@ -30,12 +31,17 @@ async function boot(): Promise<void> {
   const platform: Platform = {
     settings,
     windows,
-    dialogs: createVantDialogs(),
+    // Vant's dialogs, toasts and fields would double the start's code; they load once it has begun.
+    dialogs: createLazyDialogs(() => import('./platform/dialogs/vant').then((m) => m.createVantDialogs())),
     http: createWebHttp({ baseUrl: settings.BASE_URL }),
     store: createWebStore({ secretKeys: ['sessionId'] }),
     device: createWebDevice(),
     digest: webDigest,
-    updater: createWebUpdater({ publicKey: settings.UPDATE_PUBLIC_KEY, onQuit: () => windows.quit() }),
+    updater: createLazyUpdater(() =>
+      import('./platform/updater/web').then((m) =>
+        m.createWebUpdater({ publicKey: settings.UPDATE_PUBLIC_KEY, onQuit: () => windows.quit() }),
+      ),
+    ),
     scanner: createWebScanner(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });

@@ -6,7 +6,7 @@ import { createFakeHttp, type FakeHttp } from '../src/platform/http/fake';
 import { createMemoryStore, type MemoryStore } from '../src/platform/store/fake';
 import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fake';
-import { webDigest } from '../src/platform/digest/web';
+import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
@@ -56,7 +56,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     http,
     store,
     device: createFakeDevice({ deviceId: TEST_DEVICE_ID, imei: options.imei ?? '', appVersion: TEST_VERSION }),
-    digest: webDigest,
+    // The web digest loads its code on first use; screen tests need an answer within a settle.
+    digest: { md5: async (text) => createHash('md5').update(text, 'utf8').digest('hex') },
     updater,
     scanner,
   };

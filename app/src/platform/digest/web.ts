@@ -1,7 +1,12 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Digest } from './types';
 
+/** MD5 over @noble/hashes, loaded when a password is first sent. */
 export const webDigest: Digest = {
-  md5: (text) => bytesToHex(md5(utf8ToBytes(text))),
+  async md5(text) {
+    const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+      import('@noble/hashes/legacy.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
+    return bytesToHex(md5(utf8ToBytes(text)));
+  },
 };

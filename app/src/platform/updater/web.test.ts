@@ -3,7 +3,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { packPackage } from './package';
 import { InstallError } from './types';
-import { createWebUpdater, registerServiceWorker, type WebUpdaterDeps } from './web';
+import { createWebUpdater, type WebUpdaterDeps } from './web';
+import { registerServiceWorker } from './register';
 import { FakeCacheStorage, fakeServiceWorker, fakeStorage } from './browserFakes';
 
 const seed = new Uint8Array(32).fill(3);

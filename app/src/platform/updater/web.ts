@@ -1,4 +1,5 @@
 import { InstallError, type DownloadResult, type Updater } from './types';
+import { defaultStartUrl, registerWorker } from './register';
 
 // Cache names and the record key are also spelled out in serviceWorker.ts, which must not import anything.
 export const BUNDLE_CACHE_PREFIX = 'vy-bundle-';
@@ -67,36 +68,6 @@ export function contentTypeOf(path: string): string {
   const dot = path.lastIndexOf('.');
   const ext = dot > path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
   return CONTENT_TYPES[ext] ?? 'application/octet-stream';
-}
-
-function defaultStartUrl(): string {
-  try {
-    return new URL('./', document.baseURI).href;
-  } catch {
-    return '/';
-  }
-}
-
-const registrations = new WeakMap<ServiceWorkerContainer, Promise<ServiceWorkerRegistration>>();
-
-function registerWorker(container: ServiceWorkerContainer, startUrl: string): Promise<ServiceWorkerRegistration> {
-  let pending = registrations.get(container);
-  if (!pending) {
-    pending = Promise.resolve().then(() => container.register(new URL('sw.js', startUrl).href));
-    registrations.set(container, pending);
-    // A failed attempt may succeed later, e.g. once the server answers again.
-    pending.catch(() => registrations.delete(container));
-  }
-  return pending;
-}
-
-/** Registers the service worker that serves installed bundles; never blocks nor fails the start. */
-export function registerServiceWorker(
-  container: ServiceWorkerContainer | null = globalThis.navigator?.serviceWorker ?? null,
-  startUrl = defaultStartUrl(),
-): void {
-  if (!container) return;
-  registerWorker(container, startUrl).catch(() => undefined);
 }
 
 async function activeRegistration(
