@@ -60,6 +60,13 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(/javascript/);
   });
 
+  test.each(['gzip, deflate, br', undefined])('serves the start page at / to a client accepting %s', async (accept) => {
+    const app = await build({ APP_DIR: appDir() });
+    const response = await app.inject({ url: '/', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('<!doctype html><title>Voltyard</title>');
+  });
+
   test('runs the simulation for API requests only, not for the files of the app', async () => {
     const app = await build({ APP_DIR: appDir() });
     const catchUp = vi.spyOn(app.simulator, 'catchUp');

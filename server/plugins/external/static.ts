@@ -22,7 +22,8 @@ export default shared('static', async (app, { settings }: { settings: ServerSett
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    // The directory index misses the uncompressed file once it looks for a compressed one; '/' below serves it.
+    index: false,
     // The build writes .br and .gz beside each text file; a client that accepts one gets it.
     preCompressed: true,
     cacheControl: false,
@@ -33,4 +34,5 @@ export default shared('static', async (app, { settings }: { settings: ServerSett
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 });
