@@ -147,6 +147,8 @@ describe('paged list', () => {
 
     await pullUp(list);
     expect(server.asked).toEqual([...asked, asked.at(-1)! + 1]);
+    server.release(asked.at(-1)! + 1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(list.page).toBe(asked.at(-1)! + 1);
   });
 
