@@ -144,7 +144,7 @@ interface Sent {
 
 /** A request over HTTPS trusting only `ca`, or over plain HTTP. */
 function send(url: string, ca?: string, json?: object): Promise<Sent> {
-  const headers = json ? { 'content-type': 'application/json' } : {};
+  const headers: Record<string, string> = json ? { 'content-type': 'application/json' } : {};
   const body = json ? JSON.stringify(json) : undefined;
   if (!url.startsWith('https:')) {
     return fetch(url, { method: json ? 'POST' : 'GET', headers, body }).then((reply) => ({

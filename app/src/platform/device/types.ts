@@ -5,4 +5,6 @@ export interface Device {
   imei(): string;
   /** Version name of the installed app package. */
   appVersion(): string;
+  /** Whether the app runs on a secure origin (https or this machine), where the camera, Web Crypto and service workers exist. */
+  secureContext(): boolean;
 }
