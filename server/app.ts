@@ -90,6 +90,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
     logger: loggerOptions(settings, options),
+    trustProxy: settings.trustProxy,
     ...(httpsServer && { serverFactory: httpsServer }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('certificate', certificate);

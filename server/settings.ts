@@ -26,6 +26,8 @@ export interface ServerSettings {
   https: boolean;
   /** Where that certificate and its key are kept. */
   tlsDir: string;
+  /** Take the client's address, protocol and host from the X-Forwarded-* headers of a reverse proxy. */
+  trustProxy: boolean;
   sessionTtlHours: number;
   simControls: boolean;
   /** Token that the control calls require in `x-sim-token`; null when they require none. */
@@ -109,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     // A phone's browser gives the camera, Web Crypto and service workers only to secure pages; loopback is one.
     https: onOff(env, 'HTTPS', !isLoopbackHost(host)),
     tlsDir: text(env, 'TLS_DIR', join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'tls')),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', 168, (n) => n > 0),
     simControls: onOff(env, 'SIM_CONTROLS', true),
     simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,
