@@ -5,10 +5,13 @@ import {
   closeAlert,
   dialogLocator,
   goToLogin,
+  installedVersion,
   login,
   openWindowIds,
   sentTo,
+  tapDialogButton,
   tapScanButton,
+  titleOf,
   useHarness,
   waitDialog,
   waitWindowShown,
@@ -59,5 +62,19 @@ describe('the app opened at a plain http address on the network', () => {
     await waitWindowShown(page, 'menu_welcome');
     const [check] = sentTo(app.requests.slice(before), 'admin/checkLogin');
     expect(check!.searchParams.get('sessionId')).toBe('');
+  });
+
+  test('offers an update but cannot install it there, and says so with the install-failure alert', async () => {
+    const newer = '9.9.9';
+    await app.publishRelease(await app.signedPackage(await app.buildAppVersion(newer), newer), newer, false);
+    const page = await app.openApp();
+    await waitDialog(page, INSECURE_ORIGIN_TEXT);
+    await closeAlert(page);
+    await waitDialog(page, '有新版本发布了，是否更新？');
+    await tapDialogButton(page, '确认');
+    await waitDialog(page, '安装wgt文件失败[-7]：当前环境不支持安装更新');
+    await closeAlert(page);
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    await expect.poll(() => titleOf(shell)).toBe(`Voltyard(${installedVersion})`);
   });
 });
