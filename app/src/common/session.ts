@@ -28,8 +28,8 @@ export function sessionText(value: unknown): string {
 }
 
 export const UNREADABLE_COOKIE_WARNING =
-  'Voltyard: this page cannot read the server session cookie (BASE_URL is another origin), ' +
-  'so a sign-in is not kept for the next start.';
+  'Voltyard: the server session cookie cannot be read here, so a sign-in is not kept for the next start ' +
+  "(in a browser, BASE_URL must be on the page's own origin).";
 
 const warnedFacilities = new WeakSet<object>();
 
