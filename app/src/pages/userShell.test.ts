@@ -85,6 +85,10 @@ describe('scan guard of the signed-in shell', () => {
     expect(el.hasAttribute('inert')).toBe(true);
     held.release(active());
     await settle();
+    // The scanner now covers the shell, which leaves the shell inert; once it is gone, nothing holds the shell.
+    expect(app.openIds()).toEqual(['menu_login', 'barcode_scan']);
+    app.windows.closeById('barcode_scan');
+    await settle();
     expect(el.hasAttribute('inert')).toBe(false);
   });
 });
