@@ -158,7 +158,15 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   });
 
   beforeEach(async () => {
-    settings = readSettings({ DB_PATH: ':memory:', APP_DIR: appDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
+    // Without the demo user's past orders, whose running charge would stand in the way of new ones.
+    settings = readSettings({
+      DB_PATH: ':memory:',
+      APP_DIR: appDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      DEMO_ORDERS: 'off',
+    });
     const server = await buildApp(settings);
     await server.listen({ host: '127.0.0.1', port: 0 });
     const address = server.server.address();

@@ -9,10 +9,12 @@ import charging from './plugins/app/charging.ts';
 import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demoData.ts';
+import manualOrders from './plugins/app/manualOrders.ts';
 import notices from './plugins/app/notices.ts';
 import parking from './plugins/app/parking.ts';
 import passwords from './plugins/app/passwords.ts';
 import releases from './plugins/app/releases.ts';
+import reviews from './plugins/app/reviews.ts';
 import sessions from './plugins/app/sessions.ts';
 import simulator from './plugins/app/simulator.ts';
 import stations from './plugins/app/stations.ts';
@@ -24,7 +26,10 @@ import appIndex from './routes/app/index/index.ts';
 import appOrder from './routes/app/order/index.ts';
 import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
+import artificial from './routes/artificial/index.ts';
+import authority from './routes/authority/index.ts';
 import sim from './routes/sim/index.ts';
+import stop from './routes/stop/index.ts';
 import updates from './routes/updates/index.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -106,6 +111,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(accounts);
   await app.register(charging);
   await app.register(parking);
+  await app.register(manualOrders);
+  await app.register(reviews);
   await app.register(notices);
   await app.register(simulator);
 
@@ -120,6 +127,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(appOrder, { prefix: '/app/order' });
     await api.register(appCar, { prefix: '/app/car' });
     await api.register(appUser, { prefix: '/app/user' });
+    await api.register(stop, { prefix: '/stop' });
+    await api.register(artificial, { prefix: '/artificial' });
+    await api.register(authority, { prefix: '/authority' });
     await api.register(updates, { prefix: '/updates' });
     await api.register(sim, { prefix: '/sim', settings });
   });

@@ -6,8 +6,15 @@ import { readSettings, type ServerSettings } from '../settings.ts';
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
+/** Settings on a throw-away database; the demo user starts without past orders unless `DEMO_ORDERS` is on. */
 export function testSettings(env: NodeJS.ProcessEnv = {}): ServerSettings {
-  return readSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', APP_DIR: '/nonexistent/voltyard-app', ...env });
+  return readSettings({
+    DB_PATH: ':memory:',
+    LOG_LEVEL: 'silent',
+    APP_DIR: '/nonexistent/voltyard-app',
+    DEMO_ORDERS: 'off',
+    ...env,
+  });
 }
 
 /** Builds the app on a throw-away database and closes it when the current test ends. */
