@@ -60,6 +60,8 @@ export interface HarnessOptions {
    * code of `qr`, or Chromium's own moving test pattern, which holds no code, when `qr` is left out.
    */
   camera?: { qr?: string };
+  /** Gives the demo user his past orders and running charge, as a new database gets them by default. */
+  demoOrders?: boolean;
 }
 
 /** The stand-in's reply envelope. */
@@ -158,14 +160,14 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   });
 
   beforeEach(async () => {
-    // Without the demo user's past orders, whose running charge would stand in the way of new ones.
     settings = readSettings({
       DB_PATH: ':memory:',
       APP_DIR: appDir,
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',
-      DEMO_ORDERS: 'off',
+      // Left out unless asked for: their running charge would stand in the way of the tests' own.
+      DEMO_ORDERS: options.demoOrders ? 'on' : 'off',
     });
     const server = await buildApp(settings);
     await server.listen({ host: '127.0.0.1', port: 0 });

@@ -25,7 +25,7 @@
  *        orders and the pay channels
  * `:id` of a charger is its number or its State Grid code; of an order, its id.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { DEMO_PAY_CHANNELS, STATE_GRID_CODE } from '../../demo.ts';
@@ -192,7 +192,7 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/manualOrders/:id/finish',
     { schema: { params: OrderParams, body: FinishBody } },
-    manualAction((id, { elect, amount }: { elect: number; amount?: number | null }) =>
+    manualAction((id, { elect, amount }: Static<typeof FinishBody>) =>
       app.manualOrders.finish(id, elect, yuanToFen(amount)),
     ),
   );
@@ -204,16 +204,14 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/manualOrders/:id/reclaim',
     { schema: { params: OrderParams, body: ReclaimBody } },
-    manualAction((id, { elect, endTime }: { elect: number; endTime?: number }) =>
+    manualAction((id, { elect, endTime }: Static<typeof ReclaimBody>) =>
       app.manualOrders.reclaim(id, elect, endTime ?? app.clock.now()),
     ),
   );
   app.post(
     '/manualOrders/:id/settle',
     { schema: { params: OrderParams, body: SettleBody } },
-    manualAction((id, body: { payChannel?: string } | undefined) =>
-      app.manualOrders.settle(id, body?.payChannel ?? null),
-    ),
+    manualAction((id, { payChannel }: Static<typeof SettleBody>) => app.manualOrders.settle(id, payChannel ?? null)),
   );
   app.post(
     '/manualOrders/:id/cancel',
