@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { WireChargingOrder, WireManualOrder, WireParkingOrder } from '../app/src/common/records/wire.ts';
 import { CODE, OPEN_ENERGY } from './plugins/app/charging.ts';
-import { simulation, startRequest } from './test/charging.ts';
+import { SECOND_CAR, simulation, startRequest } from './test/charging.ts';
 import { client, signIn } from './test/helper.ts';
 
 type Sim = Awaited<ReturnType<typeof simulation>>;
@@ -69,6 +69,15 @@ describe("the demo user's orders", () => {
     expect(ended).toMatchObject({ statusCode: CODE.stopped, elect: later.elect });
     expect(await sim.balance()).toBeCloseTo(200 - ended.payment, 2);
     expect((await sim.user.post('/app/order/create', startRequest())).status).toBe(true);
+  });
+
+  test('the running charge, left alone, ends when the battery is full and not when the wallet is empty', async () => {
+    const sim = await withDemoOrders();
+    const [running] = (await sim.user.get('/app/order/charging?filter=active')).data.result;
+    const room = SECOND_CAR.batteryKwh - SECOND_CAR.energyKwh;
+    sim.pass(24 * 3600);
+    expect(await sim.order(running.id)).toMatchObject({ statusCode: CODE.full, elect: room, payment: room * 1.2 });
+    expect(await sim.balance()).toBe(200 - room * 1.2);
   });
 
   test('the parking orders hold one without an amount', async () => {

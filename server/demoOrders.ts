@@ -207,6 +207,11 @@ const ORDER_STATE_OF: Readonly<Record<ManualPhase, number>> = {
   cancelled: 3,
 };
 
+const roomOf = (plate: string) => {
+  const vehicle = DEMO_VEHICLES.find((v) => v.licenseNumber === plate)!;
+  return vehicle.batteryKwh - vehicle.energyKwh;
+};
+
 const oldestFirst = <T extends { ago: number }>(rows: readonly T[]) => [...rows].sort((a, b) => b.ago - a.ago);
 
 /** The demo user's past orders of every kind, and his running charge; made once, on a new database. */
@@ -258,8 +263,9 @@ export function seedDemoOrders(db: Db, settings: ServerSettings, now: number): v
         code: c.code,
         confirmFlag: c.confirmFlag ?? null,
         asked: c.asked,
-        // As the simulator fixes it when a charge starts: no more than the wallet buys.
-        target: running ? Math.min(wanted, DEMO_BALANCE_FEN / found.price) : null,
+        // No more than the wallet buys, as the simulator fixes it; and a full battery ends it, so that a demo
+        // left running does not empty the wallet.
+        target: running ? Math.min(wanted, DEMO_BALANCE_FEN / found.price, roomOf(c.plate)) : null,
         price: found.price,
         power: found.power_kw,
         orderTime,
