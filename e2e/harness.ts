@@ -66,6 +66,8 @@ export interface HarnessOptions {
    * there, on a page that is not loopback and so not a secure context, while the traffic stays here.
    */
   pageHost?: string;
+  /** Gives the demo user his past orders and running charge, as a new database gets them by default. */
+  demoOrders?: boolean;
 }
 
 /** The stand-in's reply envelope. */
@@ -174,7 +176,15 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   });
 
   beforeEach(async () => {
-    settings = readSettings({ DB_PATH: ':memory:', APP_DIR: appDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
+    settings = readSettings({
+      DB_PATH: ':memory:',
+      APP_DIR: appDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      // Left out unless asked for: their running charge would stand in the way of the tests' own.
+      DEMO_ORDERS: options.demoOrders ? 'on' : 'off',
+    });
     const server = await buildApp(settings);
     await server.listen({ host: '127.0.0.1', port: 0 });
     const address = server.server.address();
