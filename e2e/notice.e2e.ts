@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tapScanButton, useHarness, waitWindowShown } from './harness';
+import { typeChargerNumber, useHarness, waitWindowShown } from './harness';
 
 /** An AC charger with one connector, so the start needs no choice but the amount. */
 const CHARGER = '3101001';
@@ -59,14 +59,7 @@ describe('the notice of an ended charge', () => {
   test('with permission granted and the page hidden, a charge stopped through the simulation controls shows one notification', async () => {
     const { page } = app;
     const shell = await app.signIn();
-    await tapScanButton(shell);
-    const scanner = await waitWindowShown(page, 'barcode_scan');
-    await scanner.getByText('...载入中...').waitFor({ state: 'hidden' });
-    await scanner.getByRole('button', { name: '输入充电桩编号' }).tap();
-    const entry = await waitWindowShown(page, 'inputNo');
-    await entry.getByPlaceholder('请输入设备ID').fill(CHARGER);
-    await entry.getByRole('button', { name: '确认', exact: true }).tap();
-    const start = await waitWindowShown(page, 'createOrder');
+    const start = await typeChargerNumber(page, shell, CHARGER);
     await expect.poll(() => start.locator('.start__connector input').inputValue()).toBe('1');
     await start.locator('.start__confirm').tap();
     const amounts = await waitWindowShown(page, 'chargeAmount');
