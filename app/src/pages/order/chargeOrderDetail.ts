@@ -25,7 +25,7 @@ export interface ChargeDetailDeps {
   orderId: string;
 }
 
-export const NOTICE_TITLE = 'Voltyard';
+const NOTICE_TITLE = 'Voltyard';
 
 const ENDED: readonly ChargeGroup[] = ['finished', 'cancelled', 'settlement'];
 
