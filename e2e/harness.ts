@@ -452,6 +452,18 @@ export function sentTo(requests: readonly Request[], path: string): URL[] {
   return requests.map((request) => new URL(request.url())).filter((url) => url.pathname.endsWith(`/${path}`));
 }
 
+/** From the shell, types the charger's number through the scanner's "输入充电桩编号"; gives back the start window. */
+export async function typeChargerNumber(page: Page, shell: Locator, charger: string): Promise<Locator> {
+  await tapScanButton(shell);
+  const scanner = await waitWindowShown(page, 'barcode_scan');
+  await scanner.getByText('...载入中...').waitFor({ state: 'hidden' });
+  await scanner.getByRole('button', { name: '输入充电桩编号' }).tap();
+  const entry = await waitWindowShown(page, 'inputNo');
+  await entry.getByPlaceholder('请输入设备ID').fill(charger);
+  await entry.getByRole('button', { name: '确认', exact: true }).tap();
+  return waitWindowShown(page, 'createOrder');
+}
+
 /** From the signed-out shell, opens the login screen through the prompt of the "订单" pane. */
 export async function goToLogin(page: Page): Promise<Locator> {
   const shell = await waitWindowShown(page, 'menu_welcome');
