@@ -100,13 +100,13 @@ describe("the car owner's orders", () => {
 
     const rating = await waitWindowShown(app.page, 'evaluate');
     await rating.getByText('请对本次充电进行评价：').waitFor();
-    const rows = rating.locator('.van-rate');
-    await rows.nth(0).locator('.van-rate__item').nth(3).tap();
-    await rows.nth(1).locator('.van-rate__item').nth(4).tap();
+    const rows = rating.locator('.stars');
+    await rows.nth(0).getByRole('radio', { name: '4星' }).tap();
+    await rows.nth(1).getByRole('radio', { name: '5星' }).tap();
     await rating.getByRole('button', { name: '确认' }).tap();
     expect(await dialogText(app.page)).toBe('请完善评价信息');
     await closeAlert(app.page);
-    await rows.nth(2).locator('.van-rate__item').nth(2).tap();
+    await rows.nth(2).getByRole('radio', { name: '3星' }).tap();
     await rating.locator('textarea').fill('充电很快');
     await rating.getByRole('button', { name: '确认' }).tap();
     await waitDialog(app.page, '评价成功！');
@@ -118,7 +118,7 @@ describe("the car owner's orders", () => {
     const shown = await waitWindowShown(app.page, 'evaluate');
     await shown.getByText('评价详情：').waitFor();
     expect(await shown.locator('textarea').inputValue()).toBe('充电很快');
-    expect(await shown.locator('.van-rate__icon--full').count()).toBe(4 + 5 + 3);
+    expect(await shown.locator('.stars__star--full').count()).toBe(4 + 5 + 3);
     expect(await shown.getByRole('button', { name: '确认' }).count()).toBe(0);
   });
 
