@@ -163,3 +163,44 @@ describe("the car owner's orders", () => {
     await waitWindowShown(app.page, 'menu_welcome');
   });
 });
+
+describe("a car owner's off-grid order", () => {
+  const app = useHarness();
+
+  test('shows the state staff left it in, and once finished and paid is rated from its detail', async () => {
+    const shell = await app.signIn();
+    const order = await app.simulate<{ id: number }>('manualOrders', { licenseNumber: '粤B12345' });
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    await orders.getByRole('tab', { name: '离网订单' }).tap();
+    const row = kindList(orders, 'manual').locator('.order-row').first();
+    await row.getByText('金额：未收费').waitFor();
+    await row.tap();
+    let detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    await detail.getByText('计费中', { exact: true }).waitFor();
+    await detail.locator('.van-nav-bar__left').tap();
+
+    await app.simulate(`manualOrders/${order.id}/finish`, { elect: 10.5, amount: 12.6 });
+    await app.simulate(`manualOrders/${order.id}/settle`, {});
+    await tapTab(shell, '订单');
+    await pane(shell, 'order').getByRole('tab', { name: '离网订单' }).tap();
+    const paid = kindList(pane(shell, 'order'), 'manual').locator('.order-row').first();
+    await paid.getByText('已支付').waitFor();
+    await paid.tap();
+    detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    await detail.getByText('已完成', { exact: true }).waitFor();
+    await detail.getByText('实充电量：10.5 度').waitFor();
+    await detail.getByRole('button', { name: '评价' }).tap();
+    const rating = await waitWindowShown(app.page, 'evaluate');
+    const ratings = ['5星', '4星', '3星'];
+    for (const [row, stars] of ratings.entries())
+      await rating.locator('.stars').nth(row).getByRole('radio', { name: stars }).tap();
+    await rating.getByRole('button', { name: '确认' }).tap();
+    await waitDialog(app.page, '评价成功！');
+    await closeAlert(app.page);
+    await detail.locator('.van-nav-bar__left').tap();
+    await paid.tap();
+    detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    await detail.getByRole('button', { name: '查看评价' }).waitFor();
+  });
+});
