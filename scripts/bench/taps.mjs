@@ -1,0 +1,127 @@
+// Taps that open a screen, signed in as the demo user, CPU slowed down, on the loopback network.
+//
+// Measured per tap: the main thread's work between the tap (its pointerup) and the first frame of the new window's
+// pop-in (the `animationstart` of `vy-pop-in` on that window), as the sum of the renderer main thread's tasks in a
+// Chromium trace, clipped to that span; waits for the network or for idle time count for nothing. Beside it, the
+// span itself, from tap to pop-in.
+import { callAs, signInOverHttp } from './standIn.mjs';
+import { median, phoneContext } from './launch.mjs';
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+/** Long enough for the shell's own loads and the idle prefetch to be done, as when a person taps. */
+const SETTLE_MS = 2500;
+
+const windowShown = (page, id) => page.locator(`[data-window-id="${id}"][data-visible="true"]`).last();
+
+function armTap(page, windowId) {
+  return page.evaluate((id) => {
+    performance.clearMarks();
+    window.__benchTap = new Promise((resolve) => {
+      addEventListener('pointerup', () => performance.mark('bench-tap'), { capture: true, once: true });
+      const onStart = (event) => {
+        if (event.animationName !== 'vy-pop-in' || !event.target.closest?.(`[data-window-id="${id}"]`)) return;
+        removeEventListener('animationstart', onStart, true);
+        performance.mark('bench-popin');
+        resolve(performance.measure('bench-tap-popin', 'bench-tap', 'bench-popin').duration);
+      };
+      addEventListener('animationstart', onStart, true);
+    });
+  }, windowId);
+}
+
+function mainThreadWork(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
+  const from = mark('bench-tap');
+  const to = mark('bench-popin');
+  if (!from || !to) throw new Error('the trace holds no tap or no pop-in');
+  let busy = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== from.pid || e.tid !== from.tid) continue;
+    busy += Math.max(0, Math.min(e.ts + e.dur, to.ts) - Math.max(e.ts, from.ts));
+  }
+  return busy / 1000;
+}
+
+/** Taps `target` and gives back the main-thread work until `windowId` pops in, and the span. */
+async function measureTap(browser, page, target, windowId) {
+  await target.waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await armTap(page, windowId);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace;
+  let span;
+  try {
+    await target.tap();
+    span = await page.evaluate(() => window.__benchTap);
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  }
+  await windowShown(page, windowId).waitFor();
+  return { work: mainThreadWork(trace), span };
+}
+
+async function signInThroughLogin(page, baseUrl, user) {
+  await page.goto(baseUrl);
+  const signedOut = windowShown(page, 'menu_welcome');
+  await signedOut.locator('.van-tabbar-item').filter({ hasText: '订单' }).tap();
+  await signedOut.locator('.van-button').filter({ hasText: '登录', visible: true }).tap();
+  const login = windowShown(page, 'login');
+  await login.getByPlaceholder('请输入用户名').fill(user.username);
+  await login.getByPlaceholder('请输入密码').fill(user.password);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  const shell = windowShown(page, 'menu_login');
+  await shell.waitFor();
+  return shell;
+}
+
+const DEMO_CHARGER = '3101001';
+
+/** The three taps, each the first of its kind in a fresh start, `rounds` times; medians. */
+export async function measureTaps(browser, baseUrl, user, rounds) {
+  const results = { scan: [], confirm: [], card: [] };
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await phoneContext(browser, null, { permissions: ['camera'] });
+    try {
+      const shell = await signInThroughLogin(page, baseUrl, user);
+      results.scan.push(await measureTap(browser, page, shell.locator('.shell__scan'), 'barcode_scan'));
+      await windowShown(page, 'barcode_scan').getByText('输入充电桩编号').tap();
+      const entry = windowShown(page, 'inputNo');
+      await entry.locator('input').fill(DEMO_CHARGER);
+      results.confirm.push(await measureTap(browser, page, entry.getByRole('button', { name: '确认' }), 'createOrder'));
+    } finally {
+      await context.close();
+    }
+  }
+
+  // A charge of the demo user's, started behind the phone's back, for the home pane's current-charge card.
+  const cookie = await signInOverHttp(baseUrl);
+  const cars = await callAs(cookie, baseUrl, 'app/car/findPrivateCar?page_num=1&page_size=1000');
+  const car = (Array.isArray(cars.data) ? cars.data : cars.data?.result)?.[0];
+  const created = await callAs(cookie, baseUrl, 'app/order/create', {
+    EquipmentID: DEMO_CHARGER,
+    ConnectorID: '1',
+    UserType: 1,
+    LicenseNumber: car?.licenseNumber,
+    BMSCode: car?.bmsNumber,
+    ElecChargeable: '8',
+  });
+  if (!created.status) throw new Error(`the bench's charge was refused: ${created.msg}`);
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await phoneContext(browser, null);
+    try {
+      const shell = await signInThroughLogin(page, baseUrl, user);
+      results.card.push(await measureTap(browser, page, shell.locator('.current-charge'), 'chargeOrderDetail'));
+    } finally {
+      await context.close();
+    }
+  }
+
+  const summary = (list) => ({ work: median(list.map((r) => r.work)), span: median(list.map((r) => r.span)) });
+  return { scan: summary(results.scan), confirm: summary(results.confirm), card: summary(results.card) };
+}
