@@ -33,7 +33,7 @@ export default defineConfig({
   server: {
     proxy: {
       // Everything that is not the app itself goes to the stand-in back end.
-      '^/(?!(@|src/|node_modules/|index\\.html|config\\.json|$)).*': {
+      '^/(?!(@|src/|node_modules/|index\\.html|config\\.json|manifest\\.webmanifest|icon\\.svg|icons/|$)).*': {
         target: process.env.STANDIN_URL || 'http://127.0.0.1:8080',
       },
     },

@@ -60,6 +60,11 @@ export interface HarnessOptions {
    * code of `qr`, or Chromium's own moving test pattern, which holds no code, when `qr` is left out.
    */
   camera?: { qr?: string };
+  /**
+   * A made-up host name that Chromium resolves to this machine for the whole file. The phone opens the app
+   * there, on a page that is not loopback and so not a secure context, while the traffic stays here.
+   */
+  pageHost?: string;
 }
 
 /** The stand-in's reply envelope. */
@@ -79,6 +84,8 @@ export interface ServerSession {
 export interface Harness {
   /** The stand-in of the current test, e.g. "http://127.0.0.1:41234/". */
   readonly baseUrl: string;
+  /** Where the phone opens the app: `baseUrl`, or the same stand-in under `pageHost`. */
+  readonly pageUrl: string;
   readonly demo: DemoAccounts;
   readonly context: BrowserContext;
   readonly page: Page;
@@ -107,6 +114,7 @@ export interface Harness {
 interface TestState {
   server: FastifyInstance;
   baseUrl: string;
+  pageUrl: string;
   context: BrowserContext;
   page: Page;
   requests: Request[];
@@ -149,7 +157,11 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     const configFile = join(appDir, 'config.json');
     const config = existsSync(configFile) ? (JSON.parse(readFileSync(configFile, 'utf8')) as object) : {};
     writeFileSync(configFile, JSON.stringify({ ...config, BASE_URL: '', UPDATE_PUBLIC_KEY: publicKey }, null, 2));
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...cameraArgs()] });
+    const hostArgs = options.pageHost ? [`--host-resolver-rules=MAP ${options.pageHost} 127.0.0.1`] : [];
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, ...cameraArgs(), ...hostArgs],
+    });
   });
 
   afterAll(async () => {
@@ -164,8 +176,9 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('the stand-in has no TCP address');
     const baseUrl = `http://127.0.0.1:${address.port}/`;
+    const pageUrl = options.pageHost ? `http://${options.pageHost}:${address.port}/` : baseUrl;
     const context = await browser!.newContext({
-      baseURL: baseUrl,
+      baseURL: pageUrl,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -173,7 +186,16 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       locale: 'zh-CN',
     });
     const page = await context.newPage();
-    const fresh: TestState = { server, baseUrl, context, page, requests: [], pageErrors: [], consoleTexts: [] };
+    const fresh: TestState = {
+      server,
+      baseUrl,
+      pageUrl,
+      context,
+      page,
+      requests: [],
+      pageErrors: [],
+      consoleTexts: [],
+    };
     page.on('request', (request) => fresh.requests.push(request));
     page.on('pageerror', (error) => fresh.pageErrors.push(error.message));
     page.on('console', (message) => fresh.consoleTexts.push(message.text()));
@@ -212,14 +234,17 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   }
 
   async function openApp(): Promise<Page> {
-    const { page, baseUrl } = current();
-    await page.goto(baseUrl);
+    const { page, pageUrl } = current();
+    await page.goto(pageUrl);
     return page;
   }
 
   return {
     get baseUrl() {
       return current().baseUrl;
+    },
+    get pageUrl() {
+      return current().pageUrl;
     },
     get demo() {
       if (!settings) throw new Error('the harness is only available inside a test');

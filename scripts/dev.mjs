@@ -6,14 +6,16 @@ import { bin, ensureDependencies, root } from './start.mjs';
 ensureDependencies();
 
 let stopping = false;
+// Vite proxies to the stand-in over plain HTTP, whatever HOST says.
+const standInEnv = { HTTPS: 'off', ...process.env };
 const children = [
-  ['stand-in', bin('tsx'), ['watch', 'server/main.ts']],
-  ['vite', bin('vite'), ['--config', 'app/vite.config.ts']],
-].map(([name, command, args]) => {
+  ['stand-in', bin('tsx'), ['watch', 'server/main.ts'], standInEnv],
+  ['vite', bin('vite'), ['--config', 'app/vite.config.ts'], process.env],
+].map(([name, command, args, env]) => {
   const child = spawn(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: process.env,
+    env,
     shell: process.platform === 'win32',
   });
   child.on('exit', (code, signal) => {

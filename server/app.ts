@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer } from 'node:https';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerFactory,
+  type FastifyServerOptions,
+} from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
@@ -27,6 +33,14 @@ import appVersion from './routes/app/version/index.ts';
 import sim from './routes/sim/index.ts';
 import updates from './routes/updates/index.ts';
 import type { ServerSettings } from './settings.ts';
+import { certificateNames, ensureCertificate, type ServedCertificate } from './tls.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The certificate served, or null over plain HTTP. */
+    certificate: ServedCertificate | null;
+  }
+}
 
 export interface BuildOptions {
   /** Where the log goes instead of stdout; tests read it to check what is never logged. */
@@ -70,10 +84,16 @@ function clientErrorReason(error: FastifyError): string {
 }
 
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const certificate = settings.https ? await ensureCertificate(settings.tlsDir, certificateNames(settings.host)) : null;
+  const httpsServer: FastifyServerFactory | null =
+    certificate && ((handler) => createServer({ key: certificate.key, cert: certificate.cert }, handler));
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
     logger: loggerOptions(settings, options),
+    trustProxy: settings.trustProxy,
+    ...(httpsServer && { serverFactory: httpsServer }),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('certificate', certificate);
   // TypeBox's own checker leaves bodies unconverted, so a number sent for a text is refused.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { appDirExists } from './plugins/external/static.ts';
 import { SIM_TOKEN_HEADER } from './routes/sim/index.ts';
-import { readSettings } from './settings.ts';
+import { isLoopbackHost, readSettings } from './settings.ts';
+import { openUrls } from './tls.ts';
 
 const settings = readSettings(process.env);
 const app = await buildApp(settings);
@@ -27,11 +28,23 @@ try {
   process.exit(1);
 }
 
-const { address, port } = app.server.address() as AddressInfo;
-const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
-const lines = [
-  '',
-  `Voltyard stand-in back end: ${url}`,
+const { port } = app.server.address() as AddressInfo;
+const { certificate } = app;
+const urls = openUrls(certificate ? 'https' : 'http', settings.host, port);
+const url = urls[0]!;
+const lines = ['', `Voltyard stand-in back end: ${url}`, ...urls.slice(1).map((other) => `  also at ${other}`)];
+if (certificate) {
+  const made = certificate.created ? 'made now' : 'kept from an earlier start';
+  lines.push(
+    `  HTTPS with a self-signed certificate (${made}, valid until ${certificate.validTo.toISOString().slice(0, 10)}):`,
+    `    ${resolve(certificate.certFile)}`,
+    '  accept it on the phone only if the browser shows this SHA-256 fingerprint:',
+    `    ${certificate.fingerprint}`,
+  );
+} else if (!isLoopbackHost(settings.host)) {
+  lines.push('  plain HTTP (HTTPS=off): a phone cannot scan, stay signed in or take updates over it');
+}
+lines.push(
   appDirExists(settings)
     ? `  serving the app from ${resolve(settings.appDir)}`
     : `  NO APP to serve: ${resolve(settings.appDir)} holds no index.html. Run "npm run build" (or use "npm run dev", where Vite serves the app).`,
@@ -40,7 +53,7 @@ const lines = [
   `    app user               ${settings.demo.user.username} / ${settings.demo.user.password}`,
   `    station administrator  ${settings.demo.manager.username} / ${settings.demo.manager.password}`,
   `    disabled user          ${settings.demo.disabled.username} / ${settings.demo.disabled.password}`,
-];
+);
 if (!settings.simControls) {
   lines.push('  control calls under /sim/ are switched off (SIM_CONTROLS=off)');
 } else {

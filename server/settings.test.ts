@@ -8,6 +8,9 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       dbPath: 'data/voltyard.sqlite',
       appDir: 'dist/app',
+      https: false,
+      tlsDir: 'data/tls',
+      trustProxy: false,
       sessionTtlHours: 168,
       simControls: true,
       simToken: null,
@@ -31,6 +34,9 @@ describe('readSettings', () => {
       HOST: '0.0.0.0',
       DB_PATH: ':memory:',
       APP_DIR: '/srv/app',
+      HTTPS: 'off',
+      TLS_DIR: '/srv/tls',
+      TRUST_PROXY: 'on',
       SESSION_TTL_HOURS: '0.5',
       SIM_CONTROLS: 'OFF',
       SIM_TOKEN: 'given',
@@ -43,6 +49,9 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       dbPath: ':memory:',
       appDir: '/srv/app',
+      https: false,
+      tlsDir: '/srv/tls',
+      trustProxy: true,
       sessionTtlHours: 0.5,
       simControls: false,
       simToken: 'given',
@@ -61,12 +70,21 @@ describe('readSettings', () => {
   });
 
   test.each([
+    [{ HOST: '0.0.0.0' }, { https: true, tlsDir: 'data/tls' }],
+    [{ HOST: '127.0.0.1', HTTPS: 'ON' }, { https: true }],
+    [{ DB_PATH: '/srv/db/voltyard.sqlite' }, { https: false, tlsDir: '/srv/db/tls' }],
+  ])('with %j serves HTTPS and keeps its certificate as %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  test.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
     ['PORT', '80.5'],
     ['SESSION_TTL_HOURS', '0'],
     ['SESSION_TTL_HOURS', '-1'],
     ['SIM_CONTROLS', 'maybe'],
+    ['HTTPS', 'yes'],
     ['LOG_LEVEL', 'loud'],
     ['DEMO_MANAGER', 'demo'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { dirname, join } from 'node:path';
 import { MINUTE_MS } from './units.ts';
 
 export interface DemoAccount {
@@ -21,6 +22,12 @@ export interface ServerSettings {
   dbPath: string;
   /** The built app served at "/". */
   appDir: string;
+  /** Serve HTTPS with a self-signed certificate instead of plain HTTP. */
+  https: boolean;
+  /** Where that certificate and its key are kept. */
+  tlsDir: string;
+  /** Take the client's address, protocol and host from the X-Forwarded-* headers of a reverse proxy. */
+  trustProxy: boolean;
   sessionTtlHours: number;
   simControls: boolean;
   /** Token that the control calls require in `x-sim-token`; null when they require none. */
@@ -73,6 +80,7 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
 
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const host = text(env, 'HOST', '127.0.0.1');
+  const dbPath = text(env, 'DB_PATH', 'data/voltyard.sqlite');
   const givenToken = text(env, 'SIM_TOKEN', '');
   // Anyone who can reach a non-loopback address could otherwise publish packages or end sessions.
   const generateToken = givenToken === '' && !isLoopbackHost(host);
@@ -98,8 +106,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
     host,
-    dbPath: text(env, 'DB_PATH', 'data/voltyard.sqlite'),
+    dbPath,
     appDir: text(env, 'APP_DIR', 'dist/app'),
+    // A phone's browser gives the camera, Web Crypto and service workers only to secure pages; loopback is one.
+    https: onOff(env, 'HTTPS', !isLoopbackHost(host)),
+    tlsDir: text(env, 'TLS_DIR', join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'tls')),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', 168, (n) => n > 0),
     simControls: onOff(env, 'SIM_CONTROLS', true),
     simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,

@@ -6,3 +6,4 @@ export const yuan = (fen: number) => fen / 100;
 
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
+export const DAY_MS = 86_400_000;

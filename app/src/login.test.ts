@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, TEST_DEVICE_ID, type TestApp } from '../test/harness';
 import { fail, heldReply, reply } from './platform/http/fake';
+import { UNREADABLE_COOKIE_WARNING } from './common/session';
 
 let app: TestApp;
 afterEach(() => app.unmount());
@@ -149,6 +150,23 @@ describe('login', () => {
     app.http.route('admin/login', reply({ status: true, data: { userId: 1, roleName: [] } }));
     await submit('demo', 'demo1234');
     expect(app.store.data.get('sessionId')).toBe('null');
+  });
+
+  it('stores "null" and warns once in the console when the cookie cannot be read here', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await openLogin();
+      app.http.cookie = null;
+      app.http.route('admin/login', reply({ status: true, data: { userId: 1, roleName: [] } }));
+      await submit('demo', 'demo1234');
+      app.windows.open('login');
+      await settle();
+      await submit('demo', 'demo1234');
+      expect(app.store.data.get('sessionId')).toBe('null');
+      expect(warn.mock.calls).toEqual([[UNREADABLE_COOKIE_WARNING]]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('opens registration and password recovery in their windows', async () => {

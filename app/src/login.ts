@@ -69,7 +69,7 @@ export function createLogin({ platform, api, session, scope }: LoginDeps) {
     await session.set('rentUserId', record.rentUserId);
     await session.set('username', record.username);
     await session.set('roleName', record.roleName);
-    await session.set('sessionId', http.cookieText() || null);
+    await session.keepSessionCookie(http);
     if (!scope.alive) return;
     openShell(isManagerByRoles(record.roleName) ? 'manager' : 'user', windows, dialogs);
   }

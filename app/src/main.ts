@@ -5,6 +5,8 @@ import WindowHost from './platform/windows/WindowHost.vue';
 import { createWindowManager } from './platform/windows/manager';
 import { createLazyDialogs } from './platform/dialogs/lazy';
 import { createWebHttp } from './platform/http/web';
+import type { Http } from './platform/http/types';
+import { hasNativeBridge } from './platform/native';
 import { createWebStore } from './platform/store/web';
 import { createWebDevice } from './platform/device/web';
 import { webDigest } from './platform/digest/web';
@@ -25,6 +27,17 @@ async function loadSettings() {
   }
 }
 
+/** The native HTTP stack inside the Capacitor app; its code loads only there. */
+async function createHttp(baseUrl: string): Promise<Http> {
+  const web = createWebHttp({ baseUrl });
+  if (!hasNativeBridge()) return web;
+  const [{ Capacitor }, { createCapacitorHttp }] = await Promise.all([
+    import('@capacitor/core'),
+    import('./platform/http/capacitor'),
+  ]);
+  return Capacitor.isNativePlatform() ? createCapacitorHttp({ baseUrl, web }) : web;
+}
+
 async function boot(): Promise<void> {
   const settings = await loadSettings();
   const windows = createWindowManager();
@@ -33,7 +46,7 @@ async function boot(): Promise<void> {
     windows,
     // Vant's dialogs, toasts and fields would double the start's code; they load once it has begun.
     dialogs: createLazyDialogs(() => import('./platform/dialogs/vant').then((m) => m.createVantDialogs())),
-    http: createWebHttp({ baseUrl: settings.BASE_URL }),
+    http: await createHttp(settings.BASE_URL),
     store: createWebStore({ secretKeys: ['sessionId'] }),
     device: createWebDevice(),
     digest: webDigest,

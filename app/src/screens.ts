@@ -20,6 +20,9 @@ export const screens = {
   chargeAmount: () => import('./pages/scan/chargeAmount.vue'),
   chargeOrderDetail: () => import('./pages/order/chargeOrderDetail.vue'),
   parkOrderDetail: () => import('./pages/order/parkOrderDetail.vue'),
+  evaluate: () => import('./pages/order/evaluate.vue'),
+  manualOrderDetail: () => import('./pages/order/manualOrderDetail.vue'),
+  aboutApp: () => import('./pages/personal/aboutApp.vue'),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

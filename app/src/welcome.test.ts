@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, TEST_DEVICE_ID, TEST_VERSION, type TestApp } from '../test/harness';
 import { fail, reply } from './platform/http/fake';
 import { InstallError } from './platform/updater/types';
+import { UNREADABLE_COOKIE_WARNING } from './common/session';
+import { INSECURE_ORIGIN_TEXT } from './welcome';
 
 const MANAGER_ROLES = '运维人员,场站管理员';
 
@@ -230,5 +232,41 @@ describe('welcome: update check', () => {
     app.http.route('app/version/latest', fail('timeout'));
     await settle();
     expect(app.dialogs.events).toEqual([]);
+  });
+});
+
+describe('welcome: where the page falls short', () => {
+  it('says once, beside the launch, that an insecure page lacks scanning, the kept sign-in and updates', async () => {
+    start({ secureContext: false });
+    app.http.route('admin/checkLogin', reply(false));
+    await settle();
+    expect(app.dialogs.texts('alert')).toEqual([INSECURE_ORIGIN_TEXT]);
+    expect(app.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('app/version/latest?')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loginChecks()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(app.openIds()).toEqual(['menu_welcome']);
+    expect(app.dialogs.texts('alert')).toEqual([INSECURE_ORIGIN_TEXT]);
+  });
+
+  it.each([
+    ['cannot be read', null, [[UNREADABLE_COOKIE_WARNING]], 'null'],
+    ['can be read', 'VYSESSION=new', [], 'VYSESSION=new'],
+  ])('warns in the console at start, once, only when the cookie %s', async (_name, cookie, warnings, kept) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      start({ store: { sessionId: 'VYSESSION=old' } });
+      app.http.cookie = cookie;
+      app.http.route('admin/checkLogin', reply(true));
+      await settle();
+      expect(warn.mock.calls).toEqual(warnings);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(app.store.data.get('sessionId')).toBe(kept);
+      expect(warn.mock.calls).toEqual(warnings);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

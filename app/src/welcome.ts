@@ -2,7 +2,7 @@ import type { ApiClient } from './common/api';
 import { checkLogin, versionLatest } from './common/calls/launch';
 import type { SessionStore } from './common/session';
 import { openShell, type ShellKind } from './common/shells';
-import { isManagerByStoredText, hasStoredSession } from './common/session';
+import { isManagerByStoredText, hasStoredSession, serverCookieText } from './common/session';
 import type { Platform } from './platform';
 import type { WaitingHandle } from './platform/dialogs/types';
 import { InstallError } from './platform/updater/types';
@@ -25,6 +25,9 @@ export const UPDATE_TEXTS = {
 } as const;
 
 export const LOGIN_EXPIRED_TEXT = '登录已失效，请重新登录';
+
+export const INSECURE_ORIGIN_TEXT =
+  '当前地址不安全（非 https），扫码充电、保持登录和应用更新将无法使用，请使用 https 地址访问。';
 
 export interface LaunchDeps {
   platform: Platform;
@@ -104,7 +107,7 @@ export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
       return;
     }
     if (reply === true) {
-      await session.set('sessionId', http.cookieText() || null);
+      await session.keepSessionCookie(http);
       const manager = isManagerByStoredText(await session.get('roleName'));
       open(manager ? 'manager' : 'user');
     } else if (reply === false) {
@@ -122,6 +125,10 @@ export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
     const phoneSys = device.imei() === '' ? '2' : '1';
     void checkUpdate(phoneSys, version);
     scope.setTimeout(() => void autoLogin(), AUTO_LOGIN_DELAY_MS);
+    // Beside the launch, never holding it up: the shell still opens, and what works there works.
+    if (!device.secureContext()) void dialogs.alert(INSECURE_ORIGIN_TEXT);
+    // Said at start, so that a deployer sees it before anyone signs in.
+    void serverCookieText(http);
   }
 
   return { start, checkUpdate, downWgt, installWgt, autoLogin, checkLoginStatus };

@@ -38,6 +38,8 @@ export interface TestApp {
 export interface TestAppOptions {
   store?: Record<string, string>;
   imei?: string;
+  /** @default true */
+  secureContext?: boolean;
   screens?: ScreenRegistry;
 }
 
@@ -55,7 +57,12 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     dialogs,
     http,
     store,
-    device: createFakeDevice({ deviceId: TEST_DEVICE_ID, imei: options.imei ?? '', appVersion: TEST_VERSION }),
+    device: createFakeDevice({
+      deviceId: TEST_DEVICE_ID,
+      imei: options.imei ?? '',
+      appVersion: TEST_VERSION,
+      secureContext: options.secureContext ?? true,
+    }),
     // The web digest loads its code on first use; screen tests need an answer within a settle.
     digest: { md5: async (text) => createHash('md5').update(text, 'utf8').digest('hex') },
     updater,

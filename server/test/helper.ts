@@ -6,8 +6,10 @@ import { readSettings, type ServerSettings } from '../settings.ts';
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
+/** Plain HTTP whatever the HOST unless a test asks for HTTPS, so that no test leaves a certificate behind. */
 export function testSettings(env: NodeJS.ProcessEnv = {}): ServerSettings {
-  return readSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', APP_DIR: '/nonexistent/voltyard-app', ...env });
+  const defaults = { DB_PATH: ':memory:', LOG_LEVEL: 'silent', APP_DIR: '/nonexistent/voltyard-app', HTTPS: 'off' };
+  return readSettings({ ...defaults, ...env });
 }
 
 /** Builds the app on a throw-away database and closes it when the current test ends. */

@@ -76,9 +76,13 @@ describe('buildRequest', () => {
     expect(request.body).toBe(expected.body);
   });
 
-  it('passes the per-call time-out on and sets none otherwise', () => {
-    expect(buildRequest(BASE, { path: 'a', timeout: 3000 }).timeout).toBe(3000);
-    expect(buildRequest(BASE, { path: 'a' })).not.toHaveProperty('timeout');
+  it.each([
+    ['time-out', { timeout: 3000 }, 3000],
+    ['cross-domain mark', { crossDomain: true }, true],
+  ] as const)('passes the per-call %s on and sets none otherwise', (_name, spec, value) => {
+    const [key] = Object.keys(spec) as ['timeout' | 'crossDomain'];
+    expect(buildRequest(BASE, { path: 'a', ...spec })[key]).toBe(value);
+    expect(buildRequest(BASE, { path: 'a' })).not.toHaveProperty(key);
   });
 });
 

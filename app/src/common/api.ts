@@ -138,6 +138,7 @@ export function buildRequest(baseUrl: string, spec: CallSpec): HttpRequest {
   const request: HttpRequest = { method, url: baseUrl + path, headers };
   if (body !== undefined) request.body = body;
   if (spec.timeout !== undefined) request.timeout = spec.timeout;
+  if (spec.crossDomain) request.crossDomain = true;
   return request;
 }
 

@@ -57,20 +57,23 @@ describe('paged list', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect([server.asked, list.loading]).toEqual([[1], true]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([server.asked, list.loading, list.page]).toEqual([[1, 2], false, 2]);
+    expect([server.asked, list.loading, list.page]).toEqual([[1, 2], false, 1]);
     server.release(2);
     await vi.advanceTimersByTimeAsync(0);
     expect(list.rows).toEqual([...rowsOf(1, 25), ...rowsOf(2, 25)]);
+    expect(list.page).toBe(2);
   });
 
-  it('does not repeat a page that failed: the next pull-up asks for the one after it', async () => {
+  it('asks again for a page that failed, so that its records can still be reached', async () => {
     const { server, list } = await open(35);
     server.failing.add(2);
     await pullUp(list);
     expect(list.rows).toEqual(rowsOf(1, 35));
+    server.failing.delete(2);
     await pullUp(list);
-    expect(server.asked).toEqual([1, 2, 3]);
-    expect(list.rows).toEqual([...rowsOf(1, 35), ...rowsOf(3, 35)]);
+    await pullUp(list);
+    expect(server.asked).toEqual([1, 2, 2, 3]);
+    expect(list.rows).toEqual([...rowsOf(1, 35), ...rowsOf(2, 35), ...rowsOf(3, 35)]);
   });
 
   it('keeps its rows and pages when a pull-down fails', async () => {
@@ -143,7 +146,9 @@ describe('paged list', () => {
     expect([server.asked, list.loading, list.finished]).toEqual([asked, false, false]);
 
     await pullUp(list);
-    expect(server.asked).toEqual([...asked, list.page]);
+    expect(server.asked).toEqual([...asked, asked.at(-1)! + 1]);
+    server.release(asked.at(-1)! + 1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(list.page).toBe(asked.at(-1)! + 1);
   });
 

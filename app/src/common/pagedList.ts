@@ -25,7 +25,7 @@ export interface PagedListOptions<T> {
 
 export interface PagedList<T> {
   readonly rows: readonly T[];
-  /** The last page asked for, from 1. */
+  /** The last page whose rows are in, from 1. */
   readonly page: number;
   /** From the last reply; null until the first, which counts as no further page. */
   readonly pages: number | null;
@@ -81,8 +81,10 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.loading = false;
     if (busy || awaiting) return;
     if (list.pages !== null && list.page < list.pages) {
-      list.page++;
-      void ask(list.page, (rows) => {
+      // The page counts as loaded only once its rows are in, so a failed page is asked for again.
+      const next = list.page + 1;
+      void ask(next, (rows) => {
+        list.page = next;
         list.rows = [...list.rows, ...rows];
       });
     } else {

@@ -1,3 +1,4 @@
+import type { Http } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 
 export type SessionKey = 'userId' | 'rentUserId' | 'username' | 'roleName' | 'sessionId' | 'stationInfo';
@@ -26,6 +27,22 @@ export function sessionText(value: unknown): string {
   return String(value);
 }
 
+export const UNREADABLE_COOKIE_WARNING =
+  'Voltyard: the server session cookie cannot be read here, so a sign-in is not kept for the next start ' +
+  "(in a browser, BASE_URL must be on the page's own origin).";
+
+const warnedFacilities = new WeakSet<object>();
+
+/** The server's cookie text; a facility that cannot read it is named once in the console, never a cookie. */
+export async function serverCookieText(http: Pick<Http, 'cookieText'>): Promise<string | null> {
+  const text = await http.cookieText();
+  if (text === null && !warnedFacilities.has(http)) {
+    warnedFacilities.add(http);
+    console.warn(UNREADABLE_COOKIE_WARNING);
+  }
+  return text;
+}
+
 /** The session record that outlives screens and restarts. */
 export class SessionStore {
   constructor(private readonly store: KeyValueStore) {}
@@ -41,6 +58,11 @@ export class SessionStore {
 
   clear(): Promise<void> {
     return this.store.clear();
+  }
+
+  /** Keeps the server's cookie text as `sessionId`: "null" when there is none or it cannot be read. */
+  async keepSessionCookie(http: Pick<Http, 'cookieText'>): Promise<void> {
+    await this.set('sessionId', (await serverCookieText(http)) || null);
   }
 }
 

@@ -14,6 +14,7 @@ function appDir(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Voltyard</title>');
   writeFileSync(join(dir, 'config.json'), '{"BASE_URL":""}');
   writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Voltyard"}');
   writeFileSync(join(dir, 'assets', 'index-Bx7a9c1.js'), 'console.log(1)');
   writeFileSync(join(dir, 'admin', 'logout'), 'shadow');
   return dir;
@@ -25,6 +26,12 @@ describe('the built app', () => {
     { url: '/index.html', body: '<!doctype html><title>Voltyard</title>', type: /^text\/html/, cache: 'no-cache' },
     { url: '/config.json', body: '{"BASE_URL":""}', type: /^application\/json/, cache: 'no-cache' },
     { url: '/sw.js', body: 'self.skipWaiting()', type: /javascript/, cache: 'no-cache' },
+    {
+      url: '/manifest.webmanifest',
+      body: '{"name":"Voltyard"}',
+      type: /^application\/manifest\+json/,
+      cache: 'no-cache',
+    },
     { url: '/assets/index-Bx7a9c1.js', body: 'console.log(1)', type: /javascript/, cache: /max-age=31536000/ },
   ])('$url is served with Cache-Control $cache', async ({ url, body, type, cache }) => {
     const app = await build({ APP_DIR: appDir() });

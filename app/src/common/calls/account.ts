@@ -39,3 +39,6 @@ export const adminLogin = (body: LoginRequest) =>
 
 /** The signed-in user's account, the first element of the reply's list. */
 export const findAppUser = declare({ path: 'app/user/findAppUser' }, (reply) => firstAppUser(reply.data));
+
+/** Ends the server's session; whatever it answers ends the phone's too, so the reply is not read. */
+export const adminLogout = declare({ path: 'admin/logout', noContentType: true, refusal: 'none' }, () => null);

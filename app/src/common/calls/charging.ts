@@ -1,6 +1,5 @@
 import { declare, WAITING_TEXTS } from '../api';
 import { readChargingOrder } from '../records/chargingOrder';
-import { readReview } from '../records/review';
 import { asList, readPage, readRecord } from '../records/read';
 
 /** The signed-in user's orders that are still running; the first one decides the current charge. */
@@ -14,10 +13,10 @@ export const chargingOrderById = (orderId: string) =>
     readRecord(reply.data, readChargingOrder),
   );
 
-/** The order's review; null when the order has not been evaluated. */
-export const chargingOrderReview = (orderId: string) =>
-  declare({ path: `app/order/charging/${encodeURIComponent(orderId)}/review`, refusal: 'caller' }, (reply) =>
-    reply.data === null ? null : readReview(reply.data),
+/** Page `page` (from 1) of all the user's charging orders. */
+export const chargingHistory = (page: number) =>
+  declare({ path: 'app/order/charging', query: [['page_num', page]] }, (reply) =>
+    readPage(reply.data, readChargingOrder),
   );
 
 export type ConnectorId = string | number;

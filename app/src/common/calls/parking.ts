@@ -12,3 +12,9 @@ export const parkingOrderByNo = (orderNo: string) =>
   declare({ path: `app/order/parking/${encodeURIComponent(orderNo)}`, blocking: true }, (reply) =>
     readRecord(reply.data, readParkingOrder),
   );
+
+/** Page `page` (from 1) of all the user's stays. */
+export const parkingHistory = (page: number) =>
+  declare({ path: 'app/order/parking', query: [['page_num', page]] }, (reply) =>
+    readPage(reply.data, readParkingOrder),
+  );

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import { countdowns } from '../../common/countdown';
-import { chargingOrderById, chargingOrderReview, type StopRequest } from '../../common/calls/charging';
+import { chargingOrderById, type StopRequest } from '../../common/calls/charging';
+import { getComment as reviewOf } from '../../common/calls/review';
 import { arrangeChargeDetail, emptyChargeDetail, type ChargeDetailView } from '../../common/chargeDetail';
 import { createLiveRefresh } from '../../common/liveRefresh';
 import { createStopFlow } from '../../common/stopCharge';
@@ -41,7 +42,7 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
   });
 
   async function getComment(): Promise<void> {
-    const answer = await api.call(chargingOrderReview(orderId));
+    const answer = await api.call(reviewOf('charging', orderId));
     if (answer.ok) view.evaluateLabel = answer.value !== null ? '查看评价' : '评价';
     else if (answer.failure === 'refused') void dialogs.alert(answer.reply.msg);
   }

@@ -1,10 +1,18 @@
 import type { Device } from './types';
 
-export function createFakeDevice(facts: { deviceId?: string; imei?: string; appVersion?: string } = {}): Device {
-  const { deviceId = 'test-device', imei = '', appVersion = '1.0.0' } = facts;
+export interface DeviceFacts {
+  deviceId?: string;
+  imei?: string;
+  appVersion?: string;
+  secureContext?: boolean;
+}
+
+export function createFakeDevice(facts: DeviceFacts = {}): Device {
+  const { deviceId = 'test-device', imei = '', appVersion = '1.0.0', secureContext = true } = facts;
   return {
     deviceId: () => deviceId,
     imei: () => imei,
     appVersion: () => appVersion,
+    secureContext: () => secureContext,
   };
 }

@@ -5,4 +5,9 @@ export interface Device {
   imei(): string;
   /** Version name of the installed app package. */
   appVersion(): string;
+  /**
+   * Whether the app runs on a secure origin (https, or this machine), the only kind that has the camera,
+   * Web Crypto and service workers.
+   */
+  secureContext(): boolean;
 }

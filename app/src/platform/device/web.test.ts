@@ -67,4 +67,12 @@ describe('createWebDevice', () => {
     expect(built.appVersion()).toBe(__APP_VERSION__);
     expect(createWebDevice({ localStorage, version: '2.3.1' }).appVersion()).toBe('2.3.1');
   });
+
+  it.each([
+    ['an https page', { isSecureContext: true }, true],
+    ['a plain http page on the network', { isSecureContext: false }, false],
+    ['a browser that does not say', {}, true],
+  ])('tells %s by the window’s own word', (_name, window, secure) => {
+    expect(createWebDevice({ localStorage, window }).secureContext()).toBe(secure);
+  });
 });

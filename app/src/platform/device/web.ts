@@ -5,6 +5,7 @@ export interface WebDeviceOptions {
   /** @default the version the app was built with */
   version?: string;
   crypto?: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
+  window?: Partial<Pick<WindowOrWorkerGlobalScope, 'isSecureContext'>>;
 }
 
 /** Outside the session store's prefix, so that a logout keeps it. */
@@ -45,5 +46,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
     },
     imei: () => '',
     appVersion: () => version,
+    // A browser too old to say is taken at its word.
+    secureContext: () => (options.window ?? globalThis).isSecureContext ?? true,
   };
 }

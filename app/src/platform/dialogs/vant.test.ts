@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createVantDialogs } from './vant';
 
@@ -87,6 +87,7 @@ describe('Vant dialogs', () => {
     loading.close();
     expect(await waitingText()).toBe('下载更新文件...');
     download.close();
-    expect(await waitingText()).toBeNull();
+    // The toast fades out before it is hidden.
+    await vi.waitFor(async () => expect(await waitingText()).toBeNull());
   });
 });

@@ -5,8 +5,8 @@ export type FakeRoute = (request: HttpRequest, url: URL) => HttpResult | Promise
 export interface FakeHttp extends Http {
   /** Every request sent, in order. */
   readonly requests: HttpRequest[];
-  /** The cookie text the fake jar holds. */
-  cookie: string;
+  /** The cookie text the fake jar holds; null stands for a jar the app cannot read. */
+  cookie: string | null;
   /** Adds a route; later routes win over earlier ones. */
   route(path: string, reply: FakeRoute | HttpResult): void;
 }
@@ -38,7 +38,7 @@ export function createFakeHttp(baseUrl = 'http://server.test/'): FakeHttp {
       }
       return fail('status', 404);
     },
-    cookieText() {
+    async cookieText() {
       return this.cookie;
     },
   };

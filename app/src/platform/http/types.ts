@@ -11,6 +11,8 @@ export interface HttpRequest {
   timeout?: number;
   /** Cancels the request; its promise then settles as a failure of kind abort. */
   signal?: AbortSignal;
+  /** Carried by the native HTTP stack where there is one; a single-stack platform ignores it. */
+  crossDomain?: boolean;
 }
 
 export type HttpResult =
@@ -21,6 +23,9 @@ export type HttpResult =
 export interface Http {
   /** Sends with the cookies kept for the server; the reply body is read as JSON. */
   request(request: HttpRequest): Promise<HttpResult>;
-  /** The cookie text held for the server, as a Cookie header would carry it ("" when none). */
-  cookieText(): string;
+  /**
+   * The cookie text held for the server, as a Cookie header would carry it: "" when there is none, null when
+   * this facility cannot read the server's cookies at all (a page of another origin).
+   */
+  cookieText(): Promise<string | null>;
 }

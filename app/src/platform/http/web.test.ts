@@ -73,9 +73,9 @@ describe('web HTTP', () => {
     expect(fetch).toHaveBeenCalledWith(`${BASE}a`, expect.objectContaining({ credentials: 'include', body: '{}' }));
   });
 
-  it("gives the page's cookie text for its own server and none for another origin's", () => {
+  it("gives the page's cookie text for its own server and says it cannot read another origin's", async () => {
     const fetch = () => Promise.resolve(new Response('1'));
-    expect(http(fetch).cookieText()).toBe('VYSESSION=abc; lang=zh');
-    expect(http(fetch, 'http://app.test').cookieText()).toBe('');
+    expect(await http(fetch).cookieText()).toBe('VYSESSION=abc; lang=zh');
+    expect(await http(fetch, 'http://app.test').cookieText()).toBeNull();
   });
 });

@@ -56,9 +56,9 @@ export function createWebHttp(options: WebHttpOptions): Http {
         signal?.removeEventListener('abort', cancel);
       }
     },
-    cookieText() {
+    async cookieText() {
       // The page can read only its own origin's cookies; another server's stay with the browser.
-      return sameOrigin ? doc.cookie : '';
+      return sameOrigin ? doc.cookie : null;
     },
   };
 }

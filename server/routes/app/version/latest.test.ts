@@ -33,6 +33,17 @@ describe('app/version/latest', () => {
     });
   });
 
+  test.each([
+    ['behind a trusted reverse proxy, names the address the proxy was asked', 'on', 'https://voltyard.example'],
+    ['otherwise, ignores what a client claims in forwarding headers', 'off', 'http://127.0.0.1:8080'],
+  ])('%s', async (_name, TRUST_PROXY, origin) => {
+    const app = await build({ TRUST_PROXY });
+    const { id } = (await publish(app, 'version=1.5.0')).json().data;
+    const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'voltyard.example' };
+    const response = await latest(app, { host: '127.0.0.1:8080', ...forwarded });
+    expect(response.json().data.url).toBe(`${origin}/updates/${id}.wgt`);
+  });
+
   test('answers null data again once the packages are unpublished', async () => {
     const app = await build();
     await publish(app, 'version=2.0.0');

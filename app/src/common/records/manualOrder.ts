@@ -1,0 +1,94 @@
+import { asNumber, asRecord, asText } from './read';
+import type { StateLabel } from './colours';
+
+/** A charging order that station staff keep by hand for a vehicle ("离网订单"). */
+export interface ManualOrder {
+  id: string;
+  /** The order number, key of the detail, finish and payment calls. */
+  startChargeSeq: string;
+  licenseNumber: string;
+  relEquipmentID: string;
+  stationName: string;
+  startTime: number | null;
+  endTime: number | null;
+  /** The energy as the server sent it, shown unrounded. */
+  elect: string;
+  /** The amount as the server sent it, shown unrounded; "" while there is none. */
+  paymentAmount: string;
+  paid: boolean;
+  /** Null when the amount was taken from the wallet balance. */
+  payMethod: string | null;
+  /** 1 running, 2 finished, 3 cancelled; a numeric text counts as its number. */
+  orderState: number | null;
+  escapeState: number | null;
+  escapeTime: number | null;
+  reclaimTime: number | null;
+}
+
+/** A number or a text as the server wrote it, for the values shown unrounded. */
+const asWritten = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
+
+export function readManualOrder(value: unknown): ManualOrder {
+  const raw = asRecord(value);
+  return {
+    id: asText(raw.id),
+    startChargeSeq: asText(raw.startChargeSeq),
+    licenseNumber: asText(raw.licenseNumber),
+    relEquipmentID: asText(raw.relEquipmentID),
+    stationName: asText(raw.stationName),
+    startTime: asNumber(raw.startTime),
+    endTime: asNumber(raw.endTime),
+    elect: asWritten(raw.elect),
+    paymentAmount: asWritten(raw.paymentAmount),
+    paid: raw.paid === true,
+    payMethod: typeof raw.payMethod === 'string' ? raw.payMethod : null,
+    orderState: asNumber(raw.orderState),
+    escapeState: asNumber(raw.escapeState),
+    escapeTime: asNumber(raw.escapeTime),
+    reclaimTime: asNumber(raw.reclaimTime),
+  };
+}
+
+/** What "支付方式：" shows: the channel, or that the wallet paid. */
+export const payMethodText = (order: ManualOrder): string => order.payMethod ?? '已余额扣款';
+
+const ORDER_STATES: Readonly<Record<number, StateLabel>> = {
+  1: { label: '计费中', colour: 'red' },
+  2: { label: '已完成', colour: 'green' },
+  3: { label: '取消', colour: 'orange' },
+};
+
+/** The state text of a manual order in the lists; null for a state the app does not know. */
+export const manualListState = (orderState: number | null): StateLabel | null =>
+  (orderState !== null && ORDER_STATES[orderState]) || null;
+
+/** The lists' "是否支付：" value. */
+export const paidMark = (paid: boolean): StateLabel =>
+  paid ? { label: '已支付', colour: 'green' } : { label: '未支付', colour: 'red' };
+
+/** The lists' amount: a running order is not charged yet, whatever amount it already holds. */
+export const manualListAmount = (order: ManualOrder): string =>
+  order.orderState === 1 ? '未收费' : `${order.paymentAmount}\u00a0元`;
+
+/** `payState` of a settlement summary that still asks the customer to pay. */
+export const PAYMENT_REQUIRED = '须支付';
+
+/**
+ * Whether a settlement summary took the amount from the wallet. A reply without a `payState` text
+ * (a failed or refused one) is not read as paid.
+ */
+export function summaryPaidFromBalance(payState: unknown): boolean {
+  return typeof payState === 'string' && payState !== PAYMENT_REQUIRED;
+}
+
+/** One way of paying, as `cporder/confirm/getPayChannelCode` lists them. */
+export interface PayChannel {
+  code: string;
+  remark: string;
+}
+
+export function readPayChannel(value: unknown): PayChannel {
+  const raw = asRecord(value);
+  return { code: asText(raw.code), remark: asText(raw.remark) };
+}

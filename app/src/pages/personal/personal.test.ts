@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { fail, heldReply, reply } from '../../platform/http/fake';
+import type { HttpResult } from '../../platform/http/types';
+
+let app: TestApp;
+afterEach(() => app.unmount());
+
+async function openPersonal(user: HttpResult) {
+  app = createTestApp({ store: { userId: '3', sessionId: 'VYSESSION=abc', username: 'demo' } });
+  app.http.route('app/user/findAppUser', user);
+  app.http.route('app/order/charging', reply({ status: true, data: { result: [], count: 0 } }));
+  app.http.route('app/order/parking', reply({ status: true, data: { result: [], count: 0 } }));
+  app.http.route('app/bulletinboard/all', reply({ status: true, data: { result: [], count: 0 } }));
+  app.http.route('app/index/findConnectorstatusinfoStatus', reply({ status: true, indexList: [] }));
+  app.windows.open('menu', { id: 'menu_login', params: { from: 'login' } });
+  await settle();
+  const shell = app.windowEl('menu_login')!;
+  [...shell.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((t) => t.textContent?.trim() === '我的')!.click();
+  await settle();
+  return shell.querySelector<HTMLElement>('[data-pane="personal"]')!;
+}
+
+const entries = (el: HTMLElement) => [...el.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim());
+const entry = (el: HTMLElement, title: string) =>
+  [...el.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.trim() === title)!;
+const ALL = ['我的消息', '我的账单', '余额', '信息完善', '关于Voltyard', '隐私政策', '修改密码', '退出登录'];
+
+describe('personal', () => {
+  it.each`
+    userType     | lines                                 | balance
+    ${1}         | ${['demo']}                           | ${true}
+    ${2}         | ${['demo', '所属企业:Voltyard 运输']} | ${true}
+    ${0}         | ${['demo']}                           | ${false}
+    ${undefined} | ${['demo']}                           | ${false}
+  `('for userType $userType shows $lines and the balance entry: $balance', async ({ userType, lines, balance }) => {
+    const el = await openPersonal(
+      reply({ status: true, data: [{ username: 'demo', userType, parentName: 'Voltyard 运输', balance: 5 }] }),
+    );
+    expect([...el.querySelectorAll('.head__text > *')].map((n) => n.textContent)).toEqual(lines);
+    expect(entries(el)).toEqual(balance ? ALL : ALL.filter((t) => t !== '余额'));
+  });
+
+  it.each([
+    ['我的账单', 'myBill', {}],
+    ['关于Voltyard', 'aboutApp', {}],
+    ['修改密码', 'forget_password', { type: 'revise' }],
+    ['我的消息', 'comingSoon', {}],
+    ['隐私政策', 'privacyPolicy', { url: 'https://privacy.test/', title: '隐私政策' }],
+  ])('"%s" opens %s', async (title, id, params) => {
+    const el = await openPersonal(reply({ status: true, data: [{ username: 'demo', userType: 1 }] }));
+    entry(el, title).click();
+    await settle();
+    expect(app.windows.find(id)?.params).toEqual(params);
+    expect(app.windowEl('menu_login')!.querySelector('.van-tabbar-item--active')?.textContent?.trim()).toBe('我的');
+  });
+
+  it('logs out only once the server has answered, whatever it says, and opens the login', async () => {
+    const el = await openPersonal(reply({ status: true, data: [{ username: 'demo' }] }));
+    const { route, release } = heldReply();
+    app.http.route('admin/logout', route);
+    entry(el, '退出登录').click();
+    await settle();
+    expect(app.dialogs.questions[0]?.event).toMatchObject({
+      title: '退出',
+      text: '您要退出登录，确认？',
+      buttons: ['确定', '取消'],
+    });
+    app.dialogs.answer('确定');
+    await settle();
+    expect(app.http.requests.at(-1)?.headers).toEqual({});
+    expect(app.store.data.size).toBe(3);
+    release(reply({ status: false }));
+    await settle();
+    expect(app.store.data.size).toBe(0);
+    expect(app.windows.find('login')).toBeDefined();
+  });
+
+  it.each([
+    ['cancelled', null, []],
+    ['failing on the network', '确定', ['网络异常，请检查网络设置']],
+  ])('keeps the session when the logout is %s', async (_name, button, toasts) => {
+    const el = await openPersonal(reply({ status: true, data: [{ username: 'demo' }] }));
+    app.http.route('admin/logout', fail('abort'));
+    entry(el, '退出登录').click();
+    await settle();
+    app.dialogs.answer(button === null ? '取消' : button);
+    await settle();
+    expect(app.dialogs.texts('toast')).toEqual(toasts);
+    expect(app.store.data.size).toBe(3);
+    expect(app.windows.find('login')).toBeUndefined();
+  });
+});

@@ -1,0 +1,2 @@
+export declare const publicDir: string;
+export declare function renderIcons(): { file: string; png: Uint8Array }[];
