@@ -1,7 +1,7 @@
 // Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
 // stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
 // the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
-// rounds of the launch (7) and of the taps (3).
+// rounds of the launch (7) and of the taps (3); BENCH_PARTS=launch,taps,lighthouse,load picks what runs.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ import { demoUser, startStandIn } from './bench/standIn.mjs';
 
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
 const tapRounds = Math.max(1, Math.min(rounds, 3));
+const ALL_PARTS = ['launch', 'taps', 'lighthouse', 'load'];
+const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
 /** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
 const LAUNCH_WAITS_MS = 1500;
 
@@ -85,46 +87,55 @@ async function main() {
     args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   const rows = [];
+  const notes = [];
+  const started = Date.now();
   try {
-    console.log(`Launch, median of ${rounds} rounds on each network…`);
-    rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, rounds, null)));
-    rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, rounds, slow4g)));
-
-    console.log(`Taps, median of ${tapRounds} rounds…`);
-    const taps = await measureTaps(browser, server.url, demoUser, tapRounds);
-    for (const [name, label] of [
-      ['scan', 'scan button -> barcode_scan'],
-      ['confirm', 'inputNo "确认" -> createOrder'],
-      ['card', 'current-charge card -> chargeOrderDetail'],
-    ]) {
-      const { work: busy, span } = taps[name];
-      rows.push(
-        row(`tap ${label}: main-thread work`, `${ms(busy)} (tap to pop-in ${ms(span)})`, '<= 100 ms', busy <= 100),
-      );
+    if (parts.has('launch')) {
+      console.log(`Launch, median of ${rounds} rounds on each network…`);
+      rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, rounds, null)));
+      rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, rounds, slow4g)));
+    }
+    if (parts.has('taps')) {
+      console.log(`Taps, median of ${tapRounds} rounds…`);
+      const taps = await measureTaps(browser, server.url, demoUser, tapRounds);
+      for (const [name, label] of [
+        ['scan', 'tap scan button -> barcode_scan'],
+        ['confirm', 'tap inputNo "确认" -> createOrder'],
+        ['card', 'tap current-charge card -> chargeOrderDetail'],
+      ]) {
+        const { work: busy, span } = taps[name];
+        rows.push(
+          row(`${label}: main-thread work`, `${ms(busy)} (tap to pop-in ${ms(span)})`, '<= 100 ms', busy <= 100),
+        );
+      }
     }
     await browser.close();
-
-    console.log('Lighthouse…');
-    const audit = await runLighthouse(executablePath, server.url);
-    rows.push(row('Lighthouse mobile: performance', String(audit.performance), '>= 95', audit.performance >= 95));
-    rows.push(
-      row('Lighthouse mobile: best practices', String(audit.bestPractices), '100', audit.bestPractices === 100),
-    );
-    rows.push(row('Lighthouse mobile: first contentful paint', ms(audit.fcp)));
-    rows.push(row('Lighthouse mobile: total blocking time', ms(audit.tbt)));
-
-    console.log('Load test…');
-    const load = await measureLoadTest(server.url);
-    rows.push(row(`stand-in, 50 connections, ${LOAD_PATH}: requests per second`, load.perSecond.toFixed(0)));
-    rows.push(row(`stand-in, 50 connections, ${LOAD_PATH}: p99 latency`, ms(load.p99)));
+    if (parts.has('lighthouse')) {
+      console.log('Lighthouse…');
+      const audit = await runLighthouse(executablePath, server.url);
+      rows.push(row('Lighthouse mobile: performance', String(audit.performance), '>= 95', audit.performance >= 95));
+      rows.push(
+        row('Lighthouse mobile: best practices', String(audit.bestPractices), '100', audit.bestPractices === 100),
+      );
+      rows.push(row('Lighthouse mobile: first contentful paint', ms(audit.fcp)));
+      rows.push(row('Lighthouse mobile: total blocking time', ms(audit.tbt)));
+      if (audit.failed.length > 0) notes.push(`Lighthouse audits below 90: ${audit.failed.join(', ')}`);
+    }
+    if (parts.has('load')) {
+      console.log('Load test…');
+      const load = await measureLoadTest(server.url);
+      rows.push(row(`load test, 50 connections, ${LOAD_PATH}: requests/s`, load.perSecond.toFixed(0)));
+      rows.push(row(`load test, 50 connections, ${LOAD_PATH}: p99`, ms(load.p99)));
+      if (load.failed > 0) notes.push(`The load test had ${load.failed} failed requests.`);
+    }
 
     console.log(
       `\nHeadless Chromium, CPU ${cpuSlowdown}x slower; slow 4G: 150 ms per request, 1.6 Mbps down, 750 kbps up.`,
     );
     console.log('No service worker controls a measured load: each runs in a fresh browser context.\n');
     printTable(rows);
-    if (audit.failed.length > 0) console.log(`\nLighthouse audits below 90: ${audit.failed.join(', ')}`);
-    if (load.failed > 0) console.log(`\nThe load test had ${load.failed} failed requests.`);
+    for (const note of notes) console.log(`\n${note}`);
+    console.log(`\nThe benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     await browser.close().catch(() => undefined);
     await server.stop();

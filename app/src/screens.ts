@@ -1,4 +1,5 @@
 import type { ScreenLoader, ScreenRegistry } from './platform/windows/WindowHost.vue';
+import type { WindowManagerWithState } from './platform/windows/manager';
 import type { ScreenMap } from './platform/windows/types';
 import type { ComingLater } from './common/screenMap';
 import * as welcome from './welcome.vue';
@@ -28,11 +29,31 @@ export const screens = {
 /** Shown in a window whose screen is not in the registry. */
 export const fallbackScreen: ScreenLoader = () => import('./pages/notYet.vue');
 
-/** Fetches the other screens' code while the app is idle, so that opening them waits for nothing. */
-export function prefetchScreens(registry: ScreenRegistry = screens): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 200);
-  idle(() => {
-    for (const load of Object.values(registry)) void load().catch(() => undefined);
+/** Opened next by every start: fetched while the launch screen waits. */
+const FIRST: readonly string[] = ['menu'];
+
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn()) : setTimeout(fn, 200);
+
+/**
+ * Fetches the screens' code ahead, so that opening one waits for nothing: the shell at once, the others one at a
+ * time in idle periods once the launch screen has gone, so that none holds up the start or its login check.
+ */
+export function prefetchScreens(
+  windows: Pick<WindowManagerWithState, 'find' | 'onChange'>,
+  registry: ScreenRegistry = screens,
+): void {
+  const load = (name: string) => registry[name]!().catch(() => undefined);
+  for (const name of FIRST) whenIdle(() => void load(name));
+  const rest = Object.keys(registry).filter((name) => name !== 'welcome' && !FIRST.includes(name));
+  const next = (): void => {
+    const name = rest.shift();
+    if (name) whenIdle(() => void load(name).then(next));
+  };
+  let started = false;
+  windows.onChange(() => {
+    if (started || windows.find('welcome')) return;
+    started = true;
+    next();
   });
 }

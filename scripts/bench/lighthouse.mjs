@@ -62,7 +62,11 @@ export async function runLighthouse(executablePath, url) {
       .filter((ref) => ref.weight > 0)
       .map((ref) => lhr.audits[ref.id])
       .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
-      .map((audit) => `${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+      .map((audit) => {
+        const items = (audit.details?.items ?? []).map((item) => item.description ?? item.url).filter(Boolean);
+        const why = [audit.displayValue, ...items.slice(0, 3)].filter(Boolean).join('; ');
+        return `${audit.id}${why ? ` (${why})` : ''}`;
+      });
     return {
       performance: score('performance'),
       bestPractices: score('best-practices'),
