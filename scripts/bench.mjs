@@ -29,23 +29,25 @@ const times = (value) => `${value.toFixed(2)}x`;
 const row = (figure, measured, goal = '', pass = null) => ({ figure, measured, goal, pass });
 
 function launchRows(label, result) {
-  const { blank, launch, welcome, shell, wire } = result;
-  const afterWaits = shell - LAUNCH_WAITS_MS;
-  const onWire = wire.js.bytes + wire.css.bytes;
+  const { blank, launch, welcome, shell, shellAfterWaits, wire } = result;
+  const lessWaits = shell - LAUNCH_WAITS_MS;
+  const onWire = wire.page + wire.js.bytes + wire.css.bytes;
   return [
     row(`${label}: minimal page painted`, ms(blank)),
     row(`${label}: welcome painted`, `${ms(launch)} = ${times(launch / blank)}`, '<= 1.30x', launch / blank <= 1.3),
     row(`${label}: welcome screen running`, ms(welcome)),
     row(`${label}: signed-out shell shown`, ms(shell)),
     row(
-      `${label}: shell less the ${LAUNCH_WAITS_MS} ms waits`,
-      `${ms(afterWaits)} = ${times(afterWaits / blank)}`,
+      `${label}: shell shown, from the end of the waits`,
+      `${ms(shellAfterWaits)} = ${times(shellAfterWaits / blank)}`,
       '<= 2.00x',
-      afterWaits / blank <= 2,
+      shellAfterWaits / blank <= 2,
     ),
+    row(`${label}: shell shown, less ${LAUNCH_WAITS_MS} ms of waits`, `${ms(lessWaits)} = ${times(lessWaits / blank)}`),
     row(
-      `${label}: JS + CSS on the wire before welcome`,
-      `${kb(onWire)} (JS ${kb(wire.js.bytes)} in ${wire.js.files}, CSS ${kb(wire.css.bytes)} in ${wire.css.files})`,
+      `${label}: page, JS and CSS on the wire before welcome`,
+      `${kb(onWire)} (page ${kb(wire.page)}, JS ${kb(wire.js.bytes)} in ${wire.js.files}, ` +
+        `CSS ${kb(wire.css.bytes)} in ${wire.css.files})`,
       '<= 50 KB',
       onWire <= 50 * 1024,
     ),

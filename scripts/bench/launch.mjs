@@ -20,17 +20,25 @@ export const marks = {
   // What shows welcome's face first: the launch screen of index.html, or the screen itself.
   launch: '#vy-launch, [data-window-id="welcome"][data-visible="true"] .welcome',
   welcome: '[data-window-id="welcome"][data-visible="true"] .welcome',
+  shellOpened: '[data-window-id="menu_welcome"]',
   shell: '[data-window-id="menu_welcome"][data-visible="true"]',
 };
 
+/** Marks taken when their element enters the page (the launch's waits have ended), not when it is painted. */
+const atOnce = ['shellOpened'];
+
 // Runs in the page before any of its scripts: notes when each marker is first on screen, in ms since navigation.
-function watchMarks(selectors) {
+function watchMarks({ selectors, atOnce }) {
   const seen = {};
   window.__benchMarks = seen;
   const check = () => {
     for (const [name, selector] of Object.entries(selectors)) {
       if (name in seen || !document.querySelector(selector)) continue;
       seen[name] = null;
+      if (atOnce.includes(name)) {
+        seen[name] = performance.now();
+        continue;
+      }
       // The frame after the change has painted once this macrotask runs.
       requestAnimationFrame(() => setTimeout(() => (seen[name] = performance.now()), 0));
     }
@@ -56,16 +64,18 @@ export async function phoneContext(browser, network, contextOptions = {}) {
 export async function measureLoad(browser, url, wanted, network) {
   const { context, page } = await phoneContext(browser, network);
   try {
-    await page.addInitScript(watchMarks, marks);
+    await page.addInitScript(watchMarks, { selectors: marks, atOnce });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction((names) => names.every((n) => typeof window.__benchMarks?.[n] === 'number'), wanted, {
       timeout: 120_000,
       polling: 50,
     });
     const times = await page.evaluate(() => window.__benchMarks);
-    // Scripts and style sheets that had arrived when the welcome screen showed, as transferred (headers included).
+    // What had arrived when the welcome screen showed, as transferred (headers included); the page carries the
+    // start's style sheet.
     const wire = await page.evaluate((until) => {
-      const sums = { js: { bytes: 0, files: 0 }, css: { bytes: 0, files: 0 } };
+      const [page] = performance.getEntriesByType('navigation');
+      const sums = { page: page?.transferSize ?? 0, js: { bytes: 0, files: 0 }, css: { bytes: 0, files: 0 } };
       for (const entry of performance.getEntriesByType('resource')) {
         if (entry.responseEnd > until) continue;
         const kind = /\.m?js(\?|$)/.test(entry.name) ? 'js' : /\.css(\?|$)/.test(entry.name) ? 'css' : null;
@@ -91,9 +101,9 @@ export { median };
 /** Alternates the minimal page and the app for `rounds` rounds and gives back the medians. */
 export async function measureLaunch(browser, baseUrl, rounds, network) {
   const blankUrl = baseUrl + 'bench-blank.html';
-  const appMarks = ['launch', 'welcome', 'shell'];
+  const appMarks = ['launch', 'welcome', 'shellOpened', 'shell'];
   const blank = [];
-  const app = { launch: [], welcome: [], shell: [] };
+  const app = Object.fromEntries(appMarks.map((name) => [name, []]));
   let wire = null;
   // One unrecorded pass of each warms the server and the disk cache.
   await measureLoad(browser, blankUrl, ['blank'], network);
@@ -109,11 +119,14 @@ export async function measureLaunch(browser, baseUrl, rounds, network) {
     const order = round % 2 === 0 ? [runBlank, runApp] : [runApp, runBlank];
     for (const run of order) await run();
   }
+  // The shell's own time is taken per round: its opening moves with the login check's reply.
+  const shellAfterWaits = app.shell.map((shown, round) => shown - app.shellOpened[round]);
   return {
     blank: median(blank),
     launch: median(app.launch),
     welcome: median(app.welcome),
     shell: median(app.shell),
+    shellAfterWaits: median(shellAfterWaits),
     wire,
   };
 }
