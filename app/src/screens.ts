@@ -2,28 +2,37 @@ import type { ScreenLoader, ScreenRegistry } from './platform/windows/WindowHost
 import type { WindowManagerWithState } from './platform/windows/manager';
 import type { ScreenMap } from './platform/windows/types';
 import type { ComingLater } from './common/screenMap';
+import type { Component } from 'vue';
 import * as welcome from './welcome.vue';
 
 type BuiltScreen = Exclude<keyof ScreenMap, ComingLater>;
 
+type ScreenModule = { default: Component };
+
+/** A loader that keeps its module, so that a window opened after the prefetch renders without waiting. */
+function later(load: () => Promise<ScreenModule>): ScreenLoader {
+  let module: ScreenModule | undefined;
+  return Object.assign(() => load().then((loaded) => (module = loaded)), { loaded: () => module });
+}
+
 /** Every built screen by name; all but the launch screen load on demand. */
 export const screens = {
-  welcome: () => Promise.resolve(welcome),
-  login: () => import('./login.vue'),
-  menu: () => import('./pages/menu.vue'),
-  menuManager: () => import('./pages/menuManager.vue'),
-  comingSoon: () => import('./pages/comingSoon.vue'),
-  webPage: () => import('./pages/webPage.vue'),
-  barcode_scan: () => import('./pages/scan/barcode_scan.vue'),
-  inputNo: () => import('./pages/scan/inputNo.vue'),
-  createOrder: () => import('./pages/scan/createOrder.vue'),
-  createOrderStateGrid: () => import('./pages/scan/createOrderStateGrid.vue'),
-  chargeAmount: () => import('./pages/scan/chargeAmount.vue'),
-  chargeOrderDetail: () => import('./pages/order/chargeOrderDetail.vue'),
-  parkOrderDetail: () => import('./pages/order/parkOrderDetail.vue'),
-  evaluate: () => import('./pages/order/evaluate.vue'),
-  manualOrderDetail: () => import('./pages/order/manualOrderDetail.vue'),
-  aboutApp: () => import('./pages/personal/aboutApp.vue'),
+  welcome: Object.assign(() => Promise.resolve(welcome), { loaded: () => welcome }),
+  login: later(() => import('./login.vue')),
+  menu: later(() => import('./pages/menu.vue')),
+  menuManager: later(() => import('./pages/menuManager.vue')),
+  comingSoon: later(() => import('./pages/comingSoon.vue')),
+  webPage: later(() => import('./pages/webPage.vue')),
+  barcode_scan: later(() => import('./pages/scan/barcode_scan.vue')),
+  inputNo: later(() => import('./pages/scan/inputNo.vue')),
+  createOrder: later(() => import('./pages/scan/createOrder.vue')),
+  createOrderStateGrid: later(() => import('./pages/scan/createOrderStateGrid.vue')),
+  chargeAmount: later(() => import('./pages/scan/chargeAmount.vue')),
+  chargeOrderDetail: later(() => import('./pages/order/chargeOrderDetail.vue')),
+  parkOrderDetail: later(() => import('./pages/order/parkOrderDetail.vue')),
+  evaluate: later(() => import('./pages/order/evaluate.vue')),
+  manualOrderDetail: later(() => import('./pages/order/manualOrderDetail.vue')),
+  aboutApp: later(() => import('./pages/personal/aboutApp.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

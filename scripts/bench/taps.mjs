@@ -1,9 +1,9 @@
 // Taps that open a screen, signed in as the demo user, CPU slowed down, on the loopback network.
 //
-// Measured per tap: the main thread's work between the tap (its pointerup) and the first frame of the new window's
-// pop-in (the `animationstart` of `vy-pop-in` on that window), as the sum of the renderer main thread's tasks in a
-// Chromium trace, clipped to that span; waits for the network or for idle time count for nothing. Beside it, the
-// span itself, from tap to pop-in.
+// Measured per tap: the main thread's work between the tap (its pointerup) and the drawing of the first frame of the
+// new window's pop-in (the frame after its window takes the pop-in class), as the sum of the renderer main thread's
+// tasks in a Chromium trace, clipped to that span; waits for the network or for idle time count for nothing. Beside
+// it, the span itself, from tap to that frame.
 import { callAs, signInOverHttp } from './standIn.mjs';
 import { median, phoneContext } from './launch.mjs';
 
@@ -23,13 +23,19 @@ function armTap(page, windowId) {
     performance.clearMarks();
     window.__benchTap = new Promise((resolve) => {
       addEventListener('pointerup', () => performance.mark('bench-tap'), { capture: true, once: true });
-      const onStart = (event) => {
-        if (event.animationName !== 'vy-pop-in' || !event.target.closest?.(`[data-window-id="${id}"]`)) return;
-        removeEventListener('animationstart', onStart, true);
-        performance.mark('bench-popin');
-        resolve(performance.measure('bench-tap-popin', 'bench-tap', 'bench-popin').duration);
-      };
-      addEventListener('animationstart', onStart, true);
+      const popping = () => document.querySelector(`[data-window-id="${id}"].vy-window--enter`);
+      const observer = new MutationObserver(() => {
+        if (!popping()) return;
+        observer.disconnect();
+        // The frame that draws the pop-in's first step has been drawn once this macrotask runs.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('bench-popin');
+            resolve(performance.measure('bench-tap-popin', 'bench-tap', 'bench-popin').duration);
+          }, 0),
+        );
+      });
+      observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
     });
   }, windowId);
 }

@@ -90,4 +90,17 @@ describe('Vant dialogs', () => {
     // The toast fades out before it is hidden.
     await vi.waitFor(async () => expect(await waitingText()).toBeNull());
   });
+  it('builds no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
+    const toasts = () => document.querySelectorAll('.vy-waiting').length;
+    const before = toasts();
+    const cover = () =>
+      [...document.body.children].some((el) => el instanceof HTMLElement && el.style.position === 'fixed');
+    const handle = dialogs.showWaiting('正在加载...');
+    expect(cover()).toBe(true);
+    handle.close();
+    expect(cover()).toBe(false);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toasts()).toBe(before);
+  });
 });
