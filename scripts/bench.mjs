@@ -1,7 +1,7 @@
 // Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
 // stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
 // the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
-// rounds of the launch (7) and of the taps (5); BENCH_PARTS=launch,taps,lighthouse,load picks what runs.
+// rounds of the launch (9) and of the taps (5); BENCH_PARTS=launch,taps,lighthouse,load picks what runs.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { runLighthouse } from './bench/lighthouse.mjs';
 import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
 import { demoUser, startStandIn } from './bench/standIn.mjs';
 
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9);
 const tapRounds = Math.max(1, Math.min(rounds, 5));
 const ALL_PARTS = ['launch', 'taps', 'lighthouse', 'load'];
 const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);

@@ -20,7 +20,7 @@ export function inlineStartCss(): Plugin {
           const css = String(asset.source);
           // A relative url() would resolve against the page instead of assets/.
           if (/url\((?!['"]?data:)/.test(css)) return link;
-          delete bundle[fileName];
+          // The file stays: a lazily loaded chunk that imports the start's code names it among its needs.
           return `<style>${css}</style>`;
         });
       },

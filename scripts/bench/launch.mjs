@@ -20,27 +20,27 @@ export const marks = {
   // What shows welcome's face first: the launch screen of index.html, or the screen itself.
   launch: '#vy-launch, [data-window-id="welcome"][data-visible="true"] .welcome',
   welcome: '[data-window-id="welcome"][data-visible="true"] .welcome',
-  shellOpened: '[data-window-id="menu_welcome"]',
   shell: '[data-window-id="menu_welcome"][data-visible="true"]',
 };
 
-/** Marks taken when their element enters the page (the launch's waits have ended), not when it is painted. */
-const atOnce = ['shellOpened'];
-
-// Runs in the page before any of its scripts: notes when each marker is first on screen, in ms since navigation.
-function watchMarks({ selectors, atOnce }) {
+// Runs in the page before any of its scripts: notes when each marker is first on screen, in ms since navigation, and
+// settles `__benchDone` once all of `wanted` are.
+function watchMarks({ selectors, wanted }) {
   const seen = {};
   window.__benchMarks = seen;
+  let done = () => undefined;
+  window.__benchDone = new Promise((resolve) => (done = resolve));
+  const note = (name) => {
+    seen[name] = performance.now();
+    if (wanted.every((n) => typeof seen[n] === 'number')) done();
+  };
   const check = () => {
     for (const [name, selector] of Object.entries(selectors)) {
       if (name in seen || !document.querySelector(selector)) continue;
       seen[name] = null;
-      if (atOnce.includes(name)) {
-        seen[name] = performance.now();
-        continue;
-      }
+      if (name === 'launch') window.__benchLaunchScreen = document.getElementById('vy-launch') !== null;
       // The frame after the change has painted once this macrotask runs.
-      requestAnimationFrame(() => setTimeout(() => (seen[name] = performance.now()), 0));
+      requestAnimationFrame(() => setTimeout(() => note(name), 0));
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
@@ -57,20 +57,29 @@ export async function phoneContext(browser, network, contextOptions = {}) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Loads `url` and waits for the marks `wanted`; gives back their times and the bytes on the wire by then. */
 export async function measureLoad(browser, url, wanted, network) {
-  const { context, page } = await phoneContext(browser, network);
+  const { context, page, cdp } = await phoneContext(browser, network);
   try {
-    await page.addInitScript(watchMarks, { selectors: marks, atOnce });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((names) => names.every((n) => typeof window.__benchMarks?.[n] === 'number'), wanted, {
-      timeout: 120_000,
-      polling: 50,
+    await page.addInitScript(watchMarks, { selectors: marks, wanted });
+    // Until the marks are in, the page is asked nothing through Playwright, whose first question loads a script of
+    // its own into the page, which at this CPU speed holds up the page's next paint.
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
+    await cdp.send('Runtime.evaluate', { expression: 'window.__benchDone', awaitPromise: true });
+    const times = await page.evaluate(() => {
+      const marked = { ...window.__benchMarks };
+      // The first paint as the browser reports it, for the minimal page and for the launch screen alike: a frame
+      // noted from the page's own callbacks would also wait for whatever script runs right after it.
+      const [painted] = performance.getEntriesByName('first-contentful-paint');
+      if (painted && 'blank' in marked) marked.blank = painted.startTime;
+      if (painted && window.__benchLaunchScreen) marked.launch = painted.startTime;
+      // The launch's waits end 500 ms after the login check's reply, when the signed-out shell is opened.
+      const check = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/admin/checkLogin'));
+      return { ...marked, wait: check ? check.responseEnd + 500 : NaN };
     });
-    const times = await page.evaluate(() => window.__benchMarks);
     // What had arrived when the welcome screen showed, as transferred (headers included); the page carries the
     // start's style sheet.
     const wire = await page.evaluate((until) => {
@@ -101,9 +110,9 @@ export { median };
 /** Alternates the minimal page and the app for `rounds` rounds and gives back the medians. */
 export async function measureLaunch(browser, baseUrl, rounds, network) {
   const blankUrl = baseUrl + 'bench-blank.html';
-  const appMarks = ['launch', 'welcome', 'shellOpened', 'shell'];
+  const appMarks = ['launch', 'welcome', 'shell'];
   const blank = [];
-  const app = Object.fromEntries(appMarks.map((name) => [name, []]));
+  const app = Object.fromEntries([...appMarks, 'wait'].map((name) => [name, []]));
   let wire = null;
   // One unrecorded pass of each warms the server and the disk cache.
   await measureLoad(browser, blankUrl, ['blank'], network);
@@ -112,6 +121,7 @@ export async function measureLaunch(browser, baseUrl, rounds, network) {
   const runApp = async () => {
     const result = await measureLoad(browser, baseUrl, appMarks, network);
     for (const name of appMarks) app[name].push(result.times[name]);
+    app.wait.push(result.times.wait);
     wire ??= result.wire;
   };
   for (let round = 0; round < rounds; round++) {
@@ -119,8 +129,8 @@ export async function measureLaunch(browser, baseUrl, rounds, network) {
     const order = round % 2 === 0 ? [runBlank, runApp] : [runApp, runBlank];
     for (const run of order) await run();
   }
-  // The shell's own time is taken per round: its opening moves with the login check's reply.
-  const shellAfterWaits = app.shell.map((shown, round) => shown - app.shellOpened[round]);
+  // Per round: the end of the waits moves with the login check's reply.
+  const shellAfterWaits = app.shell.map((shown, round) => shown - app.wait[round]);
   return {
     blank: median(blank),
     launch: median(app.launch),
