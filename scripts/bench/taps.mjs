@@ -1,9 +1,9 @@
 // Taps that open a screen, signed in as the demo user, CPU slowed down, on the loopback network.
 //
-// Measured per tap: the main thread's work between the tap (its pointerup) and the drawing of the first frame of the
-// new window's pop-in (the frame after its window takes the pop-in class), as the sum of the renderer main thread's
-// tasks in a Chromium trace, clipped to that span; waits for the network or for idle time count for nothing. Beside
-// it, the span itself, from tap to that frame.
+// Measured per tap: the main thread's work between the tap (its pointerup) and the end of the task that draws the
+// first frame of the new window's pop-in (the first frame after its window takes the pop-in class), as the sum of the
+// renderer main thread's tasks in a Chromium trace, clipped to that span; waits for the network or for idle time
+// count for nothing. Beside it, the span itself, from tap to that frame.
 import { callAs, signInOverHttp } from './standIn.mjs';
 import { median, phoneContext } from './launch.mjs';
 
@@ -27,31 +27,30 @@ function armTap(page, windowId) {
       const observer = new MutationObserver(() => {
         if (!popping()) return;
         observer.disconnect();
-        // The frame that draws the pop-in's first step has been drawn once this macrotask runs.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            performance.mark('bench-popin');
-            resolve(performance.measure('bench-tap-popin', 'bench-tap', 'bench-popin').duration);
-          }, 0),
-        );
+        // In the frame that draws the pop-in's first step; the trace tells when that frame's task ended.
+        requestAnimationFrame(() => {
+          performance.mark('bench-popin');
+          resolve();
+        });
       });
       observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
     });
   }, windowId);
 }
 
+/** The main thread's work from the tap to the end of the task that drew the pop-in's first frame, and that span. */
 function mainThreadWork(trace) {
   const events = trace.traceEvents ?? trace;
   const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
   const from = mark('bench-tap');
-  const to = mark('bench-popin');
-  if (!from || !to) throw new Error('the trace holds no tap or no pop-in');
+  const frame = mark('bench-popin');
+  if (!from || !frame) throw new Error('the trace holds no tap or no pop-in');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === from.pid && e.tid === from.tid);
+  const drawing = tasks.find((e) => e.ts <= frame.ts && frame.ts <= e.ts + e.dur);
+  const to = drawing ? drawing.ts + drawing.dur : frame.ts;
   let busy = 0;
-  for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== from.pid || e.tid !== from.tid) continue;
-    busy += Math.max(0, Math.min(e.ts + e.dur, to.ts) - Math.max(e.ts, from.ts));
-  }
-  return busy / 1000;
+  for (const e of tasks) busy += Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from.ts));
+  return { work: busy / 1000, span: (to - from.ts) / 1000 };
 }
 
 /** Taps `target` and gives back the main-thread work until `windowId` pops in, and the span. */
@@ -61,15 +60,14 @@ async function measureTap(browser, page, target, windowId) {
   await armTap(page, windowId);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace;
-  let span;
   try {
     await target.tap();
-    span = await page.evaluate(() => window.__benchTap);
+    await page.evaluate(() => window.__benchTap);
   } finally {
     trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   }
   await windowShown(page, windowId).waitFor();
-  return { work: mainThreadWork(trace), span };
+  return mainThreadWork(trace);
 }
 
 async function signInThroughLogin(page, baseUrl, user) {
