@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { inlineStartCss } from './build/inlineStartCss';
+import { iconFontFile } from './build/iconFontFile';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -12,9 +14,13 @@ const version = process.env.APP_VERSION || pkg.version;
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), iconFontFile(resolve(root, '../node_modules/.cache/voltyard')), inlineStartCss(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
+    // Every component here and in Vant is written with setup(): the options API's code can stay out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, '../dist/app'),

@@ -1,144 +1,73 @@
-// Startup benchmark: the app's launch screen and signed-out shell against a minimal static page, both served by
-// the stand-in and loaded in headless Chromium with a 4x slower CPU, alternating, in one run.
-import { spawn } from 'node:child_process';
+// Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
+// stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
+// the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
+// rounds of the launch (9) and of the taps (5); BENCH_PARTS=launch,taps,lighthouse,load picks what runs.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureBrowser, ensureBuild, root } from './e2e.mjs';
+import { cpuSlowdown, measureLaunch, slow4g } from './bench/launch.mjs';
+import { measureTaps } from './bench/taps.mjs';
+import { runLighthouse } from './bench/lighthouse.mjs';
+import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
+import { demoUser, startStandIn } from './bench/standIn.mjs';
 
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
-const cpuSlowdown = 4;
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9);
+const tapRounds = Math.max(1, Math.min(rounds, 5));
+const ALL_PARTS = ['launch', 'taps', 'lighthouse', 'load'];
+const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
+/** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
+const LAUNCH_WAITS_MS = 1500;
 
-const marks = {
-  blank: '#bench-blank',
-  welcome: '[data-window-id="welcome"][data-visible="true"]',
-  shell: '[data-window-id="menu_welcome"][data-visible="true"]',
-};
-
-// Runs in the page before any of its scripts: notes when each marker is first on screen, in ms since navigation.
-function watchMarks(selectors) {
-  const seen = {};
-  window.__benchMarks = seen;
-  const check = () => {
-    for (const [name, selector] of Object.entries(selectors)) {
-      if (name in seen || !document.querySelector(selector)) continue;
-      seen[name] = null;
-      // The frame after the change has painted once this macrotask runs.
-      requestAnimationFrame(() => setTimeout(() => (seen[name] = performance.now()), 0));
-    }
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  check();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startStandIn(appDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', APP_DIR: appDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`))),
-  );
-  exited.catch(() => undefined);
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const reply = await fetch(url + 'bench-blank.html');
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the stand-in did not come up within 60 s');
-    await Promise.race([new Promise((r) => setTimeout(r, 100)), exited]);
-  }
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return { url, stop };
-}
-
-async function measure(browser, url, wanted, collectAssets) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  try {
-    const page = await context.newPage();
-    const bodies = new Map();
-    if (collectAssets) {
-      page.on('response', (response) => {
-        if (response.ok())
-          bodies.set(
-            response.url(),
-            response.body().catch(() => null),
-          );
-      });
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(watchMarks, marks);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((names) => names.every((n) => typeof window.__benchMarks?.[n] === 'number'), wanted, {
-      timeout: 120_000,
-      polling: 50,
-    });
-    const times = await page.evaluate(() => window.__benchMarks);
-    let assets = null;
-    if (collectAssets) {
-      // Scripts and style sheets that had arrived when the launch screen first showed.
-      const before = await page.evaluate((shownAt) => {
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.responseEnd <= shownAt)
-          .map((entry) => entry.name);
-      }, times.welcome);
-      assets = { js: { bytes: 0, files: 0 }, css: { bytes: 0, files: 0 } };
-      for (const name of before) {
-        const kind = /\.m?js(\?|$)/.test(name) ? 'js' : /\.css(\?|$)/.test(name) ? 'css' : null;
-        const body = kind && (await bodies.get(name));
-        if (!body) continue;
-        assets[kind].bytes += gzipSync(body).length;
-        assets[kind].files += 1;
-      }
-    }
-    return { times, assets };
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const ms = (value) => `${value.toFixed(0).padStart(6)} ms`;
+const ms = (value) => `${value.toFixed(0)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const files = (count) => `${count} file${count === 1 ? '' : 's'}`;
+const times = (value) => `${value.toFixed(2)}x`;
+
+/** A row of the table: `pass` is null for a figure that has no goal. */
+const row = (figure, measured, goal = '', pass = null) => ({ figure, measured, goal, pass });
+
+function launchRows(label, result) {
+  const { blank, launch, welcome, shell, shellAfterWaits, wire } = result;
+  const lessWaits = shell - LAUNCH_WAITS_MS;
+  const onWire = wire.page + wire.js.bytes + wire.css.bytes;
+  return [
+    row(`${label}: minimal page painted`, ms(blank)),
+    row(`${label}: welcome painted`, `${ms(launch)} = ${times(launch / blank)}`, '<= 1.30x', launch / blank <= 1.3),
+    row(`${label}: welcome screen running`, ms(welcome)),
+    row(`${label}: signed-out shell shown`, ms(shell)),
+    row(
+      `${label}: shell shown, from the end of the waits`,
+      `${ms(shellAfterWaits)} = ${times(shellAfterWaits / blank)}`,
+      '<= 2.00x',
+      shellAfterWaits / blank <= 2,
+    ),
+    row(`${label}: shell shown, less ${LAUNCH_WAITS_MS} ms of waits`, `${ms(lessWaits)} = ${times(lessWaits / blank)}`),
+    row(
+      `${label}: page, JS and CSS on the wire before welcome`,
+      `${kb(onWire)} (page ${kb(wire.page)}, JS ${kb(wire.js.bytes)} in ${wire.js.files}, ` +
+        `CSS ${kb(wire.css.bytes)} in ${wire.css.files})`,
+      '<= 50 KB',
+      onWire <= 50 * 1024,
+    ),
+  ];
+}
+
+function printTable(rows) {
+  const cells = rows.map((r) => [r.figure, r.measured, r.goal, r.pass === null ? '' : r.pass ? 'pass' : 'FAIL']);
+  const head = ['figure', 'measured', 'goal', 'result'];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) =>
+    '  ' +
+    c
+      .map((text, i) => text.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const c of cells) console.log(line(c));
+}
 
 async function main() {
   const executablePath = ensureBrowser();
@@ -153,56 +82,64 @@ async function main() {
       '<body><p id="bench-blank">欢迎使用</p></body></html>\n',
   );
 
-  const server = await startStandIn(appDir);
+  const server = await startStandIn(appDir, 'bench-blank.html');
   const browser = await chromium.launch({
     executablePath,
-    args: chromiumArgs,
+    // The scanner's camera, for the tap on the scan button.
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
+  const rows = [];
+  const notes = [];
+  const started = Date.now();
   try {
-    const blank = [];
-    const welcome = [];
-    const shell = [];
-    let assets = null;
-    const runBlank = async () =>
-      blank.push((await measure(browser, server.url + 'bench-blank.html', ['blank'])).times.blank);
-    const runApp = async () => {
-      const result = await measure(browser, server.url, ['welcome', 'shell'], assets === null);
-      welcome.push(result.times.welcome);
-      shell.push(result.times.shell);
-      assets ??= result.assets;
-    };
-    // One unrecorded pass of each warms the server and the disk cache.
-    await measure(browser, server.url + 'bench-blank.html', ['blank']);
-    await measure(browser, server.url, ['welcome', 'shell']);
-    for (let round = 0; round < rounds; round++) {
-      // Alternate which goes first so that neither always runs on a warmer machine.
-      if (round % 2 === 0) {
-        await runBlank();
-        await runApp();
-      } else {
-        await runApp();
-        await runBlank();
+    if (parts.has('launch')) {
+      console.log(`Launch, median of ${rounds} rounds on each network…`);
+      rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, rounds, null)));
+      rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, rounds, slow4g)));
+    }
+    if (parts.has('taps')) {
+      console.log(`Taps, median of ${tapRounds} rounds…`);
+      const taps = await measureTaps(browser, server.url, demoUser, tapRounds);
+      for (const [name, label] of [
+        ['scan', 'tap scan button -> barcode_scan'],
+        ['confirm', 'tap inputNo "确认" -> createOrder'],
+        ['card', 'tap current-charge card -> chargeOrderDetail'],
+      ]) {
+        const { work: busy, span } = taps[name];
+        rows.push(
+          row(`${label}: main-thread work`, `${ms(busy)} (tap to pop-in ${ms(span)})`, '<= 100 ms', busy <= 100),
+        );
       }
     }
-
-    const base = median(blank);
-    const line = (label, values) => {
-      const value = median(values);
-      const ratio = values === blank ? '' : `  ${(value / base).toFixed(1).padStart(5)} x minimal page`;
-      console.log(`  ${label.padEnd(34)}${ms(value)}${ratio}`);
-    };
-    console.log(`\nStartup in headless Chromium, CPU ${cpuSlowdown}x slower, median of ${rounds} rounds each:`);
-    line('minimal static page painted', blank);
-    line('welcome painted', welcome);
-    line('signed-out shell shown', shell);
-    console.log("  (the shell includes the launch screen's own waits of 1000 ms and 500 ms)");
-    if (assets) {
-      console.log('\nLoaded before welcome shows, gzipped:');
-      console.log(`  JavaScript ${kb(assets.js.bytes)} in ${files(assets.js.files)}`);
-      console.log(`  CSS        ${kb(assets.css.bytes)} in ${files(assets.css.files)}`);
-    }
-  } finally {
     await browser.close();
+    if (parts.has('lighthouse')) {
+      console.log('Lighthouse…');
+      const audit = await runLighthouse(executablePath, server.url);
+      rows.push(row('Lighthouse mobile: performance', String(audit.performance), '>= 95', audit.performance >= 95));
+      rows.push(
+        row('Lighthouse mobile: best practices', String(audit.bestPractices), '100', audit.bestPractices === 100),
+      );
+      rows.push(row('Lighthouse mobile: first contentful paint', ms(audit.fcp)));
+      rows.push(row('Lighthouse mobile: total blocking time', ms(audit.tbt)));
+      if (audit.failed.length > 0) notes.push(`Lighthouse audits below 90: ${audit.failed.join(', ')}`);
+    }
+    if (parts.has('load')) {
+      console.log('Load test…');
+      const load = await measureLoadTest(server.url);
+      rows.push(row(`load test, 50 connections, ${LOAD_PATH}: requests/s`, load.perSecond.toFixed(0)));
+      rows.push(row(`load test, 50 connections, ${LOAD_PATH}: p99`, ms(load.p99)));
+      if (load.failed > 0) notes.push(`The load test had ${load.failed} failed requests.`);
+    }
+
+    console.log(
+      `\nHeadless Chromium, CPU ${cpuSlowdown}x slower; slow 4G: 150 ms per request, 1.6 Mbps down, 750 kbps up.`,
+    );
+    console.log('No service worker controls a measured load: each runs in a fresh browser context.\n');
+    printTable(rows);
+    for (const note of notes) console.log(`\n${note}`);
+    console.log(`\nThe benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  } finally {
+    await browser.close().catch(() => undefined);
     await server.stop();
     rmSync(work, { recursive: true, force: true });
   }

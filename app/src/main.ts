@@ -12,7 +12,7 @@ import { createWebDevice } from './platform/device/web';
 import { webDigest } from './platform/digest/web';
 import { createLazyUpdater } from './platform/updater/lazy';
 import { registerServiceWorker } from './platform/updater/register';
-import { createWebScanner } from './platform/scanner/web';
+import { createLazyScanner } from './platform/scanner/lazy';
 import { createLazyNotifications } from './platform/notifications/lazy';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
@@ -20,10 +20,17 @@ import { createServices, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
 
+declare global {
+  interface Window {
+    /** The reply for config.json that index.html asked for; null when it got none. */
+    voltyardConfig?: Promise<Response | null>;
+  }
+}
+
 async function loadSettings() {
   try {
-    const response = await fetch('config.json', { cache: 'no-store' });
-    return readSettings(response.ok ? await response.json() : {}, location.href);
+    const response = await (window.voltyardConfig ?? fetch('config.json', { cache: 'no-store' }));
+    return readSettings(response?.ok ? await response.json() : {}, location.href);
   } catch {
     return readSettings({}, location.href);
   }
@@ -57,7 +64,7 @@ async function boot(): Promise<void> {
         m.createWebUpdater({ publicKey: settings.UPDATE_PUBLIC_KEY, onQuit: () => windows.quit() }),
       ),
     ),
-    scanner: createWebScanner(),
+    scanner: createLazyScanner(() => import('./platform/scanner/web').then((m) => m.createWebScanner())),
     notifications: createLazyNotifications(() =>
       import('./platform/notifications/web').then((m) => m.createWebNotifications()),
     ),
@@ -70,7 +77,7 @@ async function boot(): Promise<void> {
   windows.open('welcome', { animate: false });
   // Under the dev server there is no bundle to install into.
   if (import.meta.env.PROD) registerServiceWorker();
-  prefetchScreens();
+  prefetchScreens(windows);
 }
 
 void boot();

@@ -1,38 +1,68 @@
 import type { ScreenLoader, ScreenRegistry } from './platform/windows/WindowHost.vue';
+import type { WindowManagerWithState } from './platform/windows/manager';
 import type { ScreenMap } from './platform/windows/types';
 import type { ComingLater } from './common/screenMap';
+import type { Component } from 'vue';
 import * as welcome from './welcome.vue';
 
 type BuiltScreen = Exclude<keyof ScreenMap, ComingLater>;
 
+type ScreenModule = { default: Component };
+
+/** A loader that keeps its module, so that a window opened after the prefetch renders without waiting. */
+function later(load: () => Promise<ScreenModule>): ScreenLoader {
+  let module: ScreenModule | undefined;
+  return Object.assign(() => load().then((loaded) => (module = loaded)), { loaded: () => module });
+}
+
 /** Every built screen by name; all but the launch screen load on demand. */
 export const screens = {
-  welcome: () => Promise.resolve(welcome),
-  login: () => import('./login.vue'),
-  menu: () => import('./pages/menu.vue'),
-  menuManager: () => import('./pages/menuManager.vue'),
-  comingSoon: () => import('./pages/comingSoon.vue'),
-  webPage: () => import('./pages/webPage.vue'),
-  barcode_scan: () => import('./pages/scan/barcode_scan.vue'),
-  inputNo: () => import('./pages/scan/inputNo.vue'),
-  createOrder: () => import('./pages/scan/createOrder.vue'),
-  createOrderStateGrid: () => import('./pages/scan/createOrderStateGrid.vue'),
-  chargeAmount: () => import('./pages/scan/chargeAmount.vue'),
-  chargeOrderDetail: () => import('./pages/order/chargeOrderDetail.vue'),
-  parkOrderDetail: () => import('./pages/order/parkOrderDetail.vue'),
-  evaluate: () => import('./pages/order/evaluate.vue'),
-  manualOrderDetail: () => import('./pages/order/manualOrderDetail.vue'),
-  aboutApp: () => import('./pages/personal/aboutApp.vue'),
+  welcome: Object.assign(() => Promise.resolve(welcome), { loaded: () => welcome }),
+  login: later(() => import('./login.vue')),
+  menu: later(() => import('./pages/menu.vue')),
+  menuManager: later(() => import('./pages/menuManager.vue')),
+  comingSoon: later(() => import('./pages/comingSoon.vue')),
+  webPage: later(() => import('./pages/webPage.vue')),
+  barcode_scan: later(() => import('./pages/scan/barcode_scan.vue')),
+  inputNo: later(() => import('./pages/scan/inputNo.vue')),
+  createOrder: later(() => import('./pages/scan/createOrder.vue')),
+  createOrderStateGrid: later(() => import('./pages/scan/createOrderStateGrid.vue')),
+  chargeAmount: later(() => import('./pages/scan/chargeAmount.vue')),
+  chargeOrderDetail: later(() => import('./pages/order/chargeOrderDetail.vue')),
+  parkOrderDetail: later(() => import('./pages/order/parkOrderDetail.vue')),
+  evaluate: later(() => import('./pages/order/evaluate.vue')),
+  manualOrderDetail: later(() => import('./pages/order/manualOrderDetail.vue')),
+  aboutApp: later(() => import('./pages/personal/aboutApp.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */
 export const fallbackScreen: ScreenLoader = () => import('./pages/notYet.vue');
 
-/** Fetches the other screens' code while the app is idle, so that opening them waits for nothing. */
-export function prefetchScreens(registry: ScreenRegistry = screens): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 200);
-  idle(() => {
-    for (const load of Object.values(registry)) void load().catch(() => undefined);
+/** Opened next by every start: fetched while the launch screen waits. */
+const FIRST: readonly string[] = ['menu'];
+
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn()) : setTimeout(fn, 200);
+
+/**
+ * Fetches the screens' code ahead, so that opening one waits for nothing: the shell at once, the others one at a
+ * time in idle periods once the launch screen has gone, so that none holds up the start or its login check.
+ */
+export function prefetchScreens(
+  windows: Pick<WindowManagerWithState, 'find' | 'onChange'>,
+  registry: ScreenRegistry = screens,
+): void {
+  const load = (name: string) => registry[name]!().catch(() => undefined);
+  for (const name of FIRST) whenIdle(() => void load(name));
+  const rest = Object.keys(registry).filter((name) => name !== 'welcome' && !FIRST.includes(name));
+  const next = (): void => {
+    const name = rest.shift();
+    if (name) whenIdle(() => void load(name).then(next));
+  };
+  let started = false;
+  windows.onChange(() => {
+    if (started || windows.find('welcome')) return;
+    started = true;
+    next();
   });
 }

@@ -115,6 +115,8 @@ describe('Vant dialogs', () => {
 describe('Vant toasts', () => {
   const shownToast = async (selector: string) => {
     await flushPromises();
+    // The waiting toast is drawn after the frame under way.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return [...document.querySelectorAll<HTMLElement>(selector)].find((t) => t.style.display !== 'none') ?? null;
   };
 
@@ -127,5 +129,19 @@ describe('Vant toasts', () => {
     expect(toast?.getAttribute('role')).toBe(role);
     expect(toast?.hasAttribute('tabindex')).toBe(false);
     close?.();
+  });
+
+  it('builds no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
+    const toasts = () => document.querySelectorAll('.vy-waiting').length;
+    const before = toasts();
+    const cover = () =>
+      [...document.body.children].some((el) => el instanceof HTMLElement && el.style.position === 'fixed');
+    const handle = dialogs.showWaiting('正在加载...');
+    expect(cover()).toBe(true);
+    handle.close();
+    expect(cover()).toBe(false);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toasts()).toBe(before);
   });
 });

@@ -11,9 +11,12 @@ type LoadingToast = ReturnType<typeof showLoadingToast>;
 export function createVantDialogs(): Dialogs {
   allowMultipleToast();
   let waiting: LoadingToast | null = null;
+  let shield: HTMLElement | null = null;
+  let drawing = false;
   const holders: Array<{ text: string }> = [];
 
-  function showHolders(): void {
+  function draw(): void {
+    drawing = false;
     const newest = holders[holders.length - 1];
     if (!newest) {
       waiting?.close();
@@ -23,10 +26,27 @@ export function createVantDialogs(): Dialogs {
       waiting = showLoadingToast({
         ...announced('status'),
         message: newest.text,
-        forbidClick: true,
         duration: 0,
         className: 'vy-waiting',
       });
+  }
+
+  // The toast follows once the frame under way has been drawn: a screen that shows at once, or a step that hands
+  // over to the next, builds and takes down no toast, and a window's pop-in starts without waiting for one. The page
+  // takes no tap from the first moment all the same, under a shield of its own: Vant's forbidClick would restyle the
+  // whole page on every show and close.
+  function showHolders(): void {
+    if (holders.length === 0) {
+      shield?.remove();
+      shield = null;
+    } else if (!shield) {
+      shield = document.createElement('div');
+      shield.style.cssText = 'position:fixed;inset:0;z-index:2000';
+      document.body.append(shield);
+    }
+    if (drawing) return;
+    drawing = true;
+    requestAnimationFrame(() => setTimeout(draw, 0));
   }
   let queue: Promise<unknown> = Promise.resolve();
 

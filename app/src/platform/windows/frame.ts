@@ -1,7 +1,18 @@
-import { defineComponent, h, inject, provide, type Component, type InjectionKey, type PropType } from 'vue';
+import {
+  computed,
+  defineComponent,
+  h,
+  inject,
+  provide,
+  type Component,
+  type InjectionKey,
+  type PropType,
+  type Ref,
+} from 'vue';
 import type { AppWindow } from './types';
 
 const windowKey: InjectionKey<AppWindow> = Symbol('window');
+const onTopKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('onTop');
 
 /** Renders a screen inside its window, which the screen reaches with `useWindow()`. */
 export const WindowFrame = defineComponent({
@@ -9,9 +20,14 @@ export const WindowFrame = defineComponent({
   props: {
     win: { type: Object as PropType<AppWindow>, required: true },
     screen: { type: Object as PropType<Component>, required: true },
+    onTop: { type: Boolean, default: true },
   },
   setup(props) {
     provide(windowKey, props.win);
+    provide(
+      onTopKey,
+      computed(() => props.onTop),
+    );
     return () => h(props.screen);
   },
 });
@@ -21,4 +37,11 @@ export function useWindow(): AppWindow {
   const win = inject(windowKey);
   if (!win) throw new Error('useWindow() outside a window');
   return win;
+}
+
+/** Whether the calling screen's window is on top, not covered by another shown window. */
+export function useOnTop(): Readonly<Ref<boolean>> {
+  const onTop = inject(onTopKey);
+  if (!onTop) throw new Error('useOnTop() outside a window');
+  return onTop;
 }

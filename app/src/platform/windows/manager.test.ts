@@ -57,6 +57,22 @@ describe('window manager', () => {
     expect(win.visible).toBe(true);
   });
 
+  it('counts a window on top until a shown window covers it, and again once that one closes', () => {
+    const windows = createWindowManager<object>();
+    const shell = windows.open('menu');
+    const loading = windows.open('scanner', { hidden: true });
+    expect([windows.onTop(shell), windows.onTop(loading)]).toEqual([true, true]);
+    loading.show();
+    expect([windows.onTop(shell), windows.onTop(loading)]).toEqual([false, true]);
+    const detail = windows.open('detail');
+    expect([windows.onTop(shell), windows.onTop(loading), windows.onTop(detail)]).toEqual([false, false, true]);
+    windows.open('scanner');
+    expect([windows.onTop(detail), windows.onTop(loading)]).toEqual([false, true]);
+    loading.close();
+    detail.close();
+    expect([windows.onTop(shell), windows.onTop(detail)]).toEqual([true, false]);
+  });
+
   it('ends the timers, intervals and pending replies of a closed window', async () => {
     const windows = createWindowManager<object>();
     const win = windows.open('detail');

@@ -22,6 +22,8 @@ export interface WindowManagerWithState<M extends object = ScreenMap> extends Wi
   readonly quitted: boolean;
   /** The topmost open window. */
   top(): WindowRecord | undefined;
+  /** Whether `win` is open and no shown window lies above it; reactive. */
+  onTop(win: AppWindow): boolean;
   /** Runs after every open and close. */
   onChange(fn: () => void): void;
 }
@@ -163,6 +165,10 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
     top() {
       const windows = open();
       return windows[windows.length - 1];
+    },
+    onTop(win) {
+      const index = rendered.indexOf(win as WindowRecord);
+      return index >= 0 && !win.closed && rendered.slice(index + 1).every((above) => above.closed || !above.visible);
     },
     send(id, event, data) {
       for (const w of open()) if (w.id === id) w.emit(event, data);

@@ -1,0 +1,131 @@
+// Taps that open a screen, signed in as the demo user, CPU slowed down, on the loopback network.
+//
+// Measured per tap: the main thread's work between the tap (its pointerup) and the end of the task that draws the
+// first frame of the new window's pop-in (the first frame after its window takes the pop-in class), as the sum of the
+// renderer main thread's tasks in a Chromium trace, clipped to that span; waits for the network or for idle time
+// count for nothing. Beside it, the span itself, from tap to that frame.
+import { callAs, signInOverHttp } from './standIn.mjs';
+import { median, phoneContext } from './launch.mjs';
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+/** Long enough for the shell's own loads and the idle prefetch to be done, as when a person taps. */
+const SETTLE_MS = 2500;
+
+const windowShown = (page, id) => page.locator(`[data-window-id="${id}"][data-visible="true"]`).last();
+
+function armTap(page, windowId) {
+  return page.evaluate((id) => {
+    performance.clearMarks();
+    window.__benchTap = new Promise((resolve) => {
+      addEventListener('pointerup', () => performance.mark('bench-tap'), { capture: true, once: true });
+      const popping = () => document.querySelector(`[data-window-id="${id}"].vy-window--enter`);
+      const observer = new MutationObserver(() => {
+        if (!popping()) return;
+        observer.disconnect();
+        // In the frame that draws the pop-in's first step; the trace tells when that frame's task ended.
+        requestAnimationFrame(() => {
+          performance.mark('bench-popin');
+          resolve();
+        });
+      });
+      observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+    });
+  }, windowId);
+}
+
+/** The main thread's work from the tap to the end of the task that drew the pop-in's first frame, and that span. */
+function mainThreadWork(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
+  const from = mark('bench-tap');
+  const frame = mark('bench-popin');
+  if (!from || !frame) throw new Error('the trace holds no tap or no pop-in');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === from.pid && e.tid === from.tid);
+  const drawing = tasks.find((e) => e.ts <= frame.ts && frame.ts <= e.ts + e.dur);
+  const to = drawing ? drawing.ts + drawing.dur : frame.ts;
+  let busy = 0;
+  for (const e of tasks) busy += Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from.ts));
+  return { work: busy / 1000, span: (to - from.ts) / 1000 };
+}
+
+/** Taps `target` and gives back the main-thread work until `windowId` pops in, and the span. */
+async function measureTap(browser, page, target, windowId) {
+  await target.waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await armTap(page, windowId);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace;
+  try {
+    await target.tap();
+    await page.evaluate(() => window.__benchTap);
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  }
+  await windowShown(page, windowId).waitFor();
+  return mainThreadWork(trace);
+}
+
+async function signInThroughLogin(page, baseUrl, user) {
+  await page.goto(baseUrl);
+  const signedOut = windowShown(page, 'menu_welcome');
+  await signedOut.locator('.van-tabbar-item').filter({ hasText: '订单' }).tap();
+  await signedOut.locator('.van-button').filter({ hasText: '登录', visible: true }).tap();
+  const login = windowShown(page, 'login');
+  await login.getByPlaceholder('请输入用户名').fill(user.username);
+  await login.getByPlaceholder('请输入密码').fill(user.password);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  const shell = windowShown(page, 'menu_login');
+  await shell.waitFor();
+  return shell;
+}
+
+const DEMO_CHARGER = '3101001';
+
+/** The three taps, each the first of its kind in a fresh start, `rounds` times; medians. */
+export async function measureTaps(browser, baseUrl, user, rounds) {
+  const results = { scan: [], confirm: [], card: [] };
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await phoneContext(browser, null, { permissions: ['camera'] });
+    try {
+      const shell = await signInThroughLogin(page, baseUrl, user);
+      results.scan.push(await measureTap(browser, page, shell.locator('.shell__scan'), 'barcode_scan'));
+      await windowShown(page, 'barcode_scan').getByText('输入充电桩编号').tap();
+      const entry = windowShown(page, 'inputNo');
+      await entry.locator('input').fill(DEMO_CHARGER);
+      results.confirm.push(await measureTap(browser, page, entry.getByRole('button', { name: '确认' }), 'createOrder'));
+    } finally {
+      await context.close();
+    }
+  }
+
+  // A charge of the demo user's, started behind the phone's back, for the home pane's current-charge card.
+  const cookie = await signInOverHttp(baseUrl);
+  const cars = await callAs(cookie, baseUrl, 'app/car/findPrivateCar?page_num=1&page_size=1000');
+  const car = (Array.isArray(cars.data) ? cars.data : cars.data?.result)?.[0];
+  const created = await callAs(cookie, baseUrl, 'app/order/create', {
+    EquipmentID: DEMO_CHARGER,
+    ConnectorID: '1',
+    UserType: 1,
+    LicenseNumber: car?.licenseNumber,
+    BMSCode: car?.bmsNumber,
+    ElecChargeable: '8',
+  });
+  if (!created.status) throw new Error(`the bench's charge was refused: ${created.msg}`);
+  for (let round = 0; round < rounds; round++) {
+    const { context, page } = await phoneContext(browser, null);
+    try {
+      const shell = await signInThroughLogin(page, baseUrl, user);
+      results.card.push(await measureTap(browser, page, shell.locator('.current-charge'), 'chargeOrderDetail'));
+    } finally {
+      await context.close();
+    }
+  }
+
+  const summary = (list) => ({ work: median(list.map((r) => r.work)), span: median(list.map((r) => r.span)) });
+  return { scan: summary(results.scan), confirm: summary(results.confirm), card: summary(results.card) };
+}
