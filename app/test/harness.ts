@@ -114,3 +114,25 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
+
+/**
+ * Opens the signed-in user shell, with the home pane's calls answering empty where the test has not routed
+ * them, taps `tab`, and gives back that pane.
+ */
+export async function openSignedInPane(app: TestApp, tab: '订单' | '车辆' | '我的'): Promise<HTMLElement> {
+  const empty = { ok: true as const, status: 200, body: { status: true, data: { result: [], count: 0 } } };
+  for (const path of ['app/order/charging', 'app/order/parking', 'app/bulletinboard/all'])
+    app.http.fallback(path, empty);
+  app.http.fallback('app/index/findConnectorstatusinfoStatus', {
+    ok: true,
+    status: 200,
+    body: { status: true, indexList: [] },
+  });
+  app.windows.open('menu', { id: 'menu_login', params: { from: 'login' } });
+  await settle();
+  const shell = app.windowEl('menu_login')!;
+  [...shell.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((t) => t.textContent?.trim() === tab)!.click();
+  await settle();
+  const pane = { 订单: 'order', 车辆: 'car', 我的: 'personal' }[tab];
+  return shell.querySelector<HTMLElement>(`[data-pane="${pane}"]`)!;
+}

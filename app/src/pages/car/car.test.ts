@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { createTestApp, openSignedInPane, settle, type TestApp } from '../../../test/harness';
 import { reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
@@ -22,16 +22,7 @@ async function openCars(judge: HttpResult = reply({ status: true })) {
     }),
   );
   app.http.route('authority/judge', judge);
-  app.http.route('app/order/charging', reply({ status: true, data: { result: [], count: 0 } }));
-  app.http.route('app/order/parking', reply({ status: true, data: { result: [], count: 0 } }));
-  app.http.route('app/bulletinboard/all', reply({ status: true, data: { result: [], count: 0 } }));
-  app.http.route('app/index/findConnectorstatusinfoStatus', reply({ status: true, indexList: [] }));
-  app.windows.open('menu', { id: 'menu_login', params: { from: 'login' } });
-  await settle();
-  const shell = app.windowEl('menu_login')!;
-  [...shell.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((t) => t.textContent?.trim() === '车辆')!.click();
-  await settle();
-  return shell.querySelector<HTMLElement>('[data-pane="car"]')!;
+  return openSignedInPane(app, '车辆');
 }
 
 const button = (el: HTMLElement, text: string) =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { createTestApp, openSignedInPane, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
@@ -9,16 +9,7 @@ afterEach(() => app.unmount());
 async function openPersonal(user: HttpResult) {
   app = createTestApp({ store: { userId: '3', sessionId: 'VYSESSION=abc', username: 'demo' } });
   app.http.route('app/user/findAppUser', user);
-  app.http.route('app/order/charging', reply({ status: true, data: { result: [], count: 0 } }));
-  app.http.route('app/order/parking', reply({ status: true, data: { result: [], count: 0 } }));
-  app.http.route('app/bulletinboard/all', reply({ status: true, data: { result: [], count: 0 } }));
-  app.http.route('app/index/findConnectorstatusinfoStatus', reply({ status: true, indexList: [] }));
-  app.windows.open('menu', { id: 'menu_login', params: { from: 'login' } });
-  await settle();
-  const shell = app.windowEl('menu_login')!;
-  [...shell.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((t) => t.textContent?.trim() === '我的')!.click();
-  await settle();
-  return shell.querySelector<HTMLElement>('[data-pane="personal"]')!;
+  return openSignedInPane(app, '我的');
 }
 
 const entries = (el: HTMLElement) => [...el.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim());

@@ -9,6 +9,8 @@ export interface FakeHttp extends Http {
   cookie: string | null;
   /** Adds a route; later routes win over earlier ones. */
   route(path: string, reply: FakeRoute | HttpResult): void;
+  /** Adds a route that every other route of that path wins over. */
+  fallback(path: string, reply: HttpResult): void;
 }
 
 export const reply = (body: unknown, status = 200): HttpResult => ({ ok: true, status, body });
@@ -24,6 +26,9 @@ export function createFakeHttp(baseUrl = 'http://server.test/'): FakeHttp {
     cookie: '',
     route(path, answer) {
       routes.unshift([path, typeof answer === 'function' ? answer : () => answer]);
+    },
+    fallback(path, answer) {
+      routes.push([path, () => answer]);
     },
     async request(request) {
       requests.push(request);
