@@ -13,6 +13,7 @@ import {
   tapDialogButton,
   tapScanButton,
   textsOf,
+  typeChargerNumber,
   useHarness,
   waitDialog,
   waitWindowShown,
@@ -105,15 +106,7 @@ describe('a charge of the signed-in car owner', () => {
     async ({ amount, choice, vehicle, connector }) => {
       const { page } = app;
       const shell = await app.signIn();
-      await tapScanButton(shell);
-      const scanner = await waitWindowShown(page, 'barcode_scan');
-      await scanner.getByText('...载入中...').waitFor({ state: 'hidden' });
-      await scanner.getByRole('button', { name: '输入充电桩编号' }).tap();
-      const entry = await waitWindowShown(page, 'inputNo');
-      await entry.getByPlaceholder('请输入设备ID').fill(CHARGER);
-      await entry.getByRole('button', { name: '确认', exact: true }).tap();
-
-      const start = await waitWindowShown(page, 'createOrder');
+      const start = await typeChargerNumber(page, shell, CHARGER);
       await expect.poll(() => openWindowIds(page)).not.toContain('barcode_scan');
       if (vehicle !== firstVehicle) await pick(page, start, '.start__vehicle', vehicle.licenseNumber);
       await expect.poll(() => start.locator('.start__connector input').inputValue()).toBe('1');

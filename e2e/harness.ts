@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { readSettings, type ServerSettings } from '../server/settings.ts';
 import { writeQrVideo } from './fakeCamera.ts';
+import { checkScreen, watchAccessibility, type AccessibilityWatch } from './accessibility.ts';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -65,6 +66,8 @@ export interface HarnessOptions {
    * there, on a page that is not loopback and so not a secure context, while the traffic stays here.
    */
   pageHost?: string;
+  /** Gives the demo user his past orders and running charge, as a new database gets them by default. */
+  demoOrders?: boolean;
 }
 
 /** The stand-in's reply envelope. */
@@ -120,11 +123,13 @@ interface TestState {
   requests: Request[];
   pageErrors: string[];
   consoleTexts: string[];
+  accessibility: AccessibilityWatch;
 }
 
 /**
  * Registers the hooks of a browser test file: one Chromium and one copy of the built app per file; per test a
- * fresh stand-in (in-memory database) and a fresh phone context (no storage, no service worker).
+ * fresh stand-in (in-memory database) and a fresh phone context (no storage, no service worker). Every screen
+ * the phone shows is checked with axe-core, and a test fails on a serious or critical violation.
  */
 export function useHarness(options: HarnessOptions = {}): Harness {
   let browser: Browser | undefined;
@@ -134,6 +139,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   const publicKey = bytesToHex(ed25519.getPublicKey(secretKey));
   let settings: ServerSettings | undefined;
   let state: TestState | undefined;
+  const checkedScreens = new Set<string>();
 
   function cameraArgs(): string[] {
     if (!options.camera) return [];
@@ -170,7 +176,15 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   });
 
   beforeEach(async () => {
-    settings = readSettings({ DB_PATH: ':memory:', APP_DIR: appDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
+    settings = readSettings({
+      DB_PATH: ':memory:',
+      APP_DIR: appDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      // Left out unless asked for: their running charge would stand in the way of the tests' own.
+      DEMO_ORDERS: options.demoOrders ? 'on' : 'off',
+    });
     const server = await buildApp(settings);
     await server.listen({ host: '127.0.0.1', port: 0 });
     const address = server.server.address();
@@ -186,6 +200,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       locale: 'zh-CN',
     });
     const page = await context.newPage();
+    const accessibility = await watchAccessibility(page, checkedScreens);
     const fresh: TestState = {
       server,
       baseUrl,
@@ -195,6 +210,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       requests: [],
       pageErrors: [],
       consoleTexts: [],
+      accessibility,
     };
     page.on('request', (request) => fresh.requests.push(request));
     page.on('pageerror', (error) => fresh.pageErrors.push(error.message));
@@ -207,6 +223,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     state = undefined;
     if (!ending) return;
     try {
+      const inaccessible = await ending.accessibility.finish();
       const cookies = await ending.context.cookies();
       await ending.context.close();
       assertNothingSecretLogged(ending.consoleTexts, [
@@ -215,6 +232,8 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       ]);
       if (ending.pageErrors.length > 0)
         throw new Error(`uncaught errors in the page:\n${ending.pageErrors.join('\n')}`);
+      if (inaccessible.length > 0)
+        throw new Error(`serious or critical accessibility violations (axe-core):\n${inaccessible.join('\n')}`);
     } finally {
       await ending.server.close();
     }
@@ -332,10 +351,11 @@ export function windowLocator(page: Page, id: string): Locator {
   return page.locator(`[data-window-id="${id}"][data-visible="true"]`);
 }
 
-/** Waits until a window with this id shows itself and gives it back. */
+/** Waits until a window with this id shows itself, has the screen checked for accessibility, and gives it back. */
 export async function waitWindowShown(page: Page, id: string): Promise<Locator> {
   const win = windowLocator(page, id).last();
   await win.waitFor({ state: 'visible' });
+  await checkScreen(page);
   return win;
 }
 
@@ -358,11 +378,12 @@ export async function dialogText(page: Page): Promise<string> {
   return (await message.innerText()).trim();
 }
 
-/** Waits for a dialog whose message matches, and gives back the dialog. */
+/** Waits for a dialog whose message matches, has the screen checked for accessibility, and gives back the dialog. */
 export async function waitDialog(page: Page, message: string | RegExp): Promise<Locator> {
   const exact = typeof message === 'string' ? new RegExp(`^\\s*${escapeRegExp(message)}\\s*$`) : message;
   const dialog = dialogLocator(page).filter({ has: page.locator('.van-dialog__message', { hasText: exact }) });
   await dialog.waitFor({ state: 'visible' });
+  await checkScreen(page);
   return dialog;
 }
 
@@ -406,7 +427,7 @@ export async function titleOf(win: Locator): Promise<string> {
   return (await win.locator('.van-nav-bar__title').innerText()).trim();
 }
 
-/** The tab bar's entries from left to right, by label; the scan button has none. */
+/** The tab bar's entries from left to right, by label; the room of the scan button in the middle has none. */
 export async function tabBarLabels(shell: Locator): Promise<string[]> {
   return (await shell.locator('.van-tabbar > *').allInnerTexts()).map((text) => text.trim());
 }
@@ -423,12 +444,24 @@ export async function tapTab(shell: Locator, label: string): Promise<void> {
 }
 
 export async function tapScanButton(shell: Locator): Promise<void> {
-  await shell.locator('.van-tabbar > *').nth(2).tap();
+  await shell.getByRole('button', { name: '扫码', exact: true }).tap();
 }
 
 /** The requests sent to an endpoint path such as "admin/checkLogin", oldest first. */
 export function sentTo(requests: readonly Request[], path: string): URL[] {
   return requests.map((request) => new URL(request.url())).filter((url) => url.pathname.endsWith(`/${path}`));
+}
+
+/** From the shell, types the charger's number through the scanner's "输入充电桩编号"; gives back the start window. */
+export async function typeChargerNumber(page: Page, shell: Locator, charger: string): Promise<Locator> {
+  await tapScanButton(shell);
+  const scanner = await waitWindowShown(page, 'barcode_scan');
+  await scanner.getByText('...载入中...').waitFor({ state: 'hidden' });
+  await scanner.getByRole('button', { name: '输入充电桩编号' }).tap();
+  const entry = await waitWindowShown(page, 'inputNo');
+  await entry.getByPlaceholder('请输入设备ID').fill(charger);
+  await entry.getByRole('button', { name: '确认', exact: true }).tap();
+  return waitWindowShown(page, 'createOrder');
 }
 
 /** From the signed-out shell, opens the login screen through the prompt of the "订单" pane. */

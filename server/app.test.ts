@@ -91,6 +91,14 @@ const JSON_POSTS: { url: string; body: Record<string, string> }[] = [
   { url: '/sim/parking/P202406110813000001/end', body: {} },
   { url: '/sim/notices', body: { title: 't', content: 'c' } },
   { url: '/sim/sessions/expire', body: {} },
+  { url: '/app/order/charging/1/review', body: { serviceScore: '5', chargeScore: '5', priceScore: '5', comment: '' } },
+  { url: '/artificial/1/review', body: { serviceScore: '5', chargeScore: '5', priceScore: '5', comment: '' } },
+  { url: '/sim/manualOrders', body: { licenseNumber: '粤B12345' } },
+  { url: '/sim/manualOrders/1/finish', body: { elect: '10' } },
+  { url: '/sim/manualOrders/1/escape', body: {} },
+  { url: '/sim/manualOrders/1/reclaim', body: { elect: '10' } },
+  { url: '/sim/manualOrders/1/settle', body: {} },
+  { url: '/sim/manualOrders/1/cancel', body: {} },
 ];
 
 describe('content types', () => {

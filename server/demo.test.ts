@@ -3,34 +3,76 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { buildApp } from './app.ts';
-import { DEMO_CHARGERS, STATE_GRID_CODE, qrTextOf } from './demo.ts';
+import { DEMO_CHARGERS, DEMO_ENTERPRISE, DEMO_VEHICLES, STATE_GRID_CODE, qrTextOf } from './demo.ts';
+import { DEMO_CHARGES, DEMO_MANUAL_ORDERS, DEMO_STAYS } from './demoOrders.ts';
 import { testSettings } from './test/helper.ts';
 
-const TABLES = ['tariffs', 'stations', 'chargers', 'connectors', 'accounts', 'vehicles', 'notices', 'parking_orders'];
+const TABLES = [
+  'tariffs',
+  'stations',
+  'chargers',
+  'connectors',
+  'accounts',
+  'vehicles',
+  'notices',
+  'parking_orders',
+  'charging_orders',
+  'manual_orders',
+  'charging_reviews',
+  'manual_reviews',
+];
+
+const LIVE = {
+  stations: 3,
+  chargers: DEMO_CHARGERS.length,
+  accounts: 5,
+  vehicles: DEMO_VEHICLES.length + DEMO_ENTERPRISE.vehicles.length,
+  notices: 2,
+};
 
 describe('the demo data', () => {
-  test('is made once: a second start on the same file adds nothing', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'voltyard-demo-'));
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const settings = testSettings({ DB_PATH: join(dir, 'voltyard.sqlite') });
-    const counts = async () => {
-      const app = await buildApp(settings);
-      try {
-        return Object.fromEntries(TABLES.map((t) => [t, app.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]));
-      } finally {
-        await app.close();
-      }
-    };
-    const first = await counts();
-    expect(first).toMatchObject({
-      stations: 3,
-      chargers: DEMO_CHARGERS.length,
-      vehicles: 2,
-      notices: 2,
-      parking_orders: 1,
-    });
-    expect(await counts()).toEqual(first);
-  });
+  test.each([
+    {
+      orders: 'off',
+      made: {
+        ...LIVE,
+        parking_orders: 1,
+        charging_orders: 0,
+        manual_orders: 0,
+        charging_reviews: 0,
+        manual_reviews: 0,
+      },
+    },
+    {
+      orders: 'on',
+      made: {
+        ...LIVE,
+        parking_orders: 1 + DEMO_STAYS.length,
+        charging_orders: DEMO_CHARGES.length,
+        manual_orders: DEMO_MANUAL_ORDERS.length,
+        charging_reviews: 1,
+        manual_reviews: 1,
+      },
+    },
+  ])(
+    'is made once with DEMO_ORDERS $orders: a second start on the same file adds nothing',
+    async ({ orders, made }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'voltyard-demo-'));
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+      const settings = testSettings({ DB_PATH: join(dir, 'voltyard.sqlite'), DEMO_ORDERS: orders });
+      const counts = async () => {
+        const app = await buildApp(settings);
+        try {
+          return Object.fromEntries(TABLES.map((t) => [t, app.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]));
+        } finally {
+          await app.close();
+        }
+      };
+      const first = await counts();
+      expect(first).toMatchObject(made);
+      expect(await counts()).toEqual(first);
+    },
+  );
 
   test('each charger is found by the code it shows: operator JSON text, or the 92-character State Grid code', async () => {
     const app = await buildApp(testSettings());

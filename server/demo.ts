@@ -93,6 +93,20 @@ export const DEMO_VEHICLES = [
 
 export const DEMO_BALANCE_FEN = 20000;
 
+/** The enterprise account's company, its wallet and the fleet vehicle bound to it. */
+export const DEMO_ENTERPRISE = {
+  parentName: '深圳鹏城绿能物流有限公司',
+  balanceFen: 50000,
+  vehicles: [{ licenseNumber: '粤B3F7K2', bmsNumber: 'BMS9D1F3F7K2', batteryKwh: 82, energyKwh: 30 }],
+} as const;
+
+/** The ways a manual order can be settled besides the customer's wallet; the order shows the `remark`. */
+export const DEMO_PAY_CHANNELS = [
+  { code: '01', remark: '微信支付' },
+  { code: '02', remark: '支付宝' },
+  { code: '03', remark: '现金' },
+] as const;
+
 /** The plate of the demo user's vehicle that is parked, and for how long, when the demo data is first made. */
 export const DEMO_PARKED = { licenseNumber: '粤B6789D', station: techPark, minutesAgo: 47 };
 
@@ -103,34 +117,52 @@ const DEMO_NOTICES = [
 
 /**
  * The stations, chargers, tariff, notices and the running parking stay are made once, on an empty database;
- * the demo accounts' wallets and the app user's vehicles whenever they are missing, as the accounts can change.
+ * the demo accounts' wallets and the app users' vehicles whenever they are missing, as the accounts can change.
+ * Tells whether the database was empty.
  */
-export function seedChargingDemo(db: Db, settings: ServerSettings, now: number): void {
+export function seedChargingDemo(db: Db, settings: ServerSettings, now: number): boolean {
   const userId = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
-  db.transaction(() => {
-    if (db.prepare('SELECT count(*) FROM stations').pluck().get() === 0) seedSites(db, now);
+  return db.transaction(() => {
+    const fresh = db.prepare('SELECT count(*) FROM stations').pluck().get() === 0;
+    if (fresh) seedSites(db, now);
 
     const account = db.prepare(
-      'INSERT INTO accounts (user_id, balance_fen, user_type) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
+      `INSERT INTO accounts (user_id, balance_fen, user_type, parent_name) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO NOTHING`,
     );
+    const { demo } = settings;
     const accounts = [
-      { name: settings.demo.user.username, balance: DEMO_BALANCE_FEN, type: 1 },
+      { name: demo.user.username, balance: DEMO_BALANCE_FEN, type: 1, parent: '' },
       // Not a car owner: no wallet.
-      { name: settings.demo.manager.username, balance: 0, type: 0 },
-      { name: settings.demo.disabled.username, balance: 0, type: 1 },
+      { name: demo.manager.username, balance: 0, type: 0, parent: '' },
+      { name: demo.disabled.username, balance: 0, type: 1, parent: '' },
+      { name: demo.empty.username, balance: 0, type: 1, parent: '' },
+      {
+        name: demo.enterprise.username,
+        balance: DEMO_ENTERPRISE.balanceFen,
+        type: 2,
+        parent: DEMO_ENTERPRISE.parentName,
+      },
     ];
-    for (const { name, balance, type } of accounts) {
+    for (const { name, balance, type, parent } of accounts) {
       const id = userId.get(name);
-      if (id !== undefined) account.run(id, balance, type);
+      if (id !== undefined) account.run(id, balance, type, parent);
     }
 
-    const owner = userId.get(settings.demo.user.username);
     const vehicle = db.prepare(
       `INSERT INTO vehicles (user_id, license_number, bms_number, battery_kwh, energy_kwh) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (license_number) DO NOTHING`,
     );
-    if (owner !== undefined)
-      for (const v of DEMO_VEHICLES) vehicle.run(owner, v.licenseNumber, v.bmsNumber, v.batteryKwh, v.energyKwh);
+    const fleets = [
+      { name: demo.user.username, vehicles: DEMO_VEHICLES },
+      { name: demo.enterprise.username, vehicles: DEMO_ENTERPRISE.vehicles },
+    ];
+    for (const { name, vehicles } of fleets) {
+      const owner = userId.get(name);
+      if (owner !== undefined)
+        for (const v of vehicles) vehicle.run(owner, v.licenseNumber, v.bmsNumber, v.batteryKwh, v.energyKwh);
+    }
+    return fresh;
   })();
 }
 
@@ -183,5 +215,9 @@ export function chinaStamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
-export const parkingOrderNo = (sequence: number, enter: number) =>
-  `P${chinaStamp(enter)}${String(sequence).padStart(4, '0')}`;
+const stampedNo = (prefix: string) => (sequence: number, at: number) =>
+  `${prefix}${chinaStamp(at)}${String(sequence).padStart(4, '0')}`;
+
+export const parkingOrderNo = stampedNo('P');
+/** A manual order's `startChargeSeq`. */
+export const manualOrderNo = stampedNo('M');

@@ -14,3 +14,14 @@ export function fail<T>(msg: string, data: T): Envelope<T>;
 export function fail(msg: string, data: unknown = null): Envelope<unknown> {
   return { status: false, data, msg };
 }
+
+/** The reply of the few endpoints whose success flag is `state` instead of `status`. */
+export interface StateEnvelope<T> {
+  state: boolean;
+  data: T;
+  msg: string;
+}
+
+export const stateOk = <T>(data: T, msg = ''): StateEnvelope<T> => ({ state: true, data, msg });
+
+export const stateFail = (msg: string): StateEnvelope<null> => ({ state: false, data: null, msg });

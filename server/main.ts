@@ -53,6 +53,8 @@ lines.push(
   `    app user               ${settings.demo.user.username} / ${settings.demo.user.password}`,
   `    station administrator  ${settings.demo.manager.username} / ${settings.demo.manager.password}`,
   `    disabled user          ${settings.demo.disabled.username} / ${settings.demo.disabled.password}`,
+  `    app user, no orders    ${settings.demo.empty.username} / ${settings.demo.empty.password}`,
+  `    enterprise app user    ${settings.demo.enterprise.username} / ${settings.demo.enterprise.password}`,
 );
 if (!settings.simControls) {
   lines.push('  control calls under /sim/ are switched off (SIM_CONTROLS=off)');

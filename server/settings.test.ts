@@ -24,7 +24,10 @@ describe('readSettings', () => {
         user: { username: 'demo', password: 'demo1234' },
         manager: { username: 'manager', password: 'manager1234' },
         disabled: { username: 'disabled', password: 'disabled1234' },
+        empty: { username: 'newuser', password: 'newuser1234' },
+        enterprise: { username: 'fleet', password: 'fleet1234' },
       },
+      demoOrders: true,
     });
   });
 
@@ -43,6 +46,9 @@ describe('readSettings', () => {
       LOG_LEVEL: 'warn',
       DEMO_MANAGER: 'boss',
       DEMO_MANAGER_PASSWORD: 'pw',
+      DEMO_ENTERPRISE: 'acme',
+      DEMO_ENTERPRISE_PASSWORD: 'acme-pw',
+      DEMO_ORDERS: 'off',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -57,8 +63,10 @@ describe('readSettings', () => {
       simToken: 'given',
       simTokenGenerated: false,
       logLevel: 'warn',
+      demoOrders: false,
     });
     expect(settings.demo.manager).toEqual({ username: 'boss', password: 'pw' });
+    expect(settings.demo.enterprise).toEqual({ username: 'acme', password: 'acme-pw' });
   });
 
   test('makes up a long random control token for a HOST that is not loopback', () => {
@@ -87,6 +95,9 @@ describe('readSettings', () => {
     ['HTTPS', 'yes'],
     ['LOG_LEVEL', 'loud'],
     ['DEMO_MANAGER', 'demo'],
+    ['DEMO_EMPTY', 'manager'],
+    ['DEMO_ENTERPRISE', 'newuser'],
+    ['DEMO_ORDERS', 'yes'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -41,7 +41,13 @@ export interface ServerSettings {
     user: DemoAccount;
     manager: DemoAccount;
     disabled: DemoAccount;
+    /** An app user without vehicles or orders. */
+    empty: DemoAccount;
+    /** An app user whose account belongs to an enterprise. */
+    enterprise: DemoAccount;
   };
+  /** Whether a new database gets the demo user's past orders (and his running charge) besides the live demo data. */
+  demoOrders: boolean;
 }
 
 const LOGIN_LIMITS = {
@@ -97,10 +103,17 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       username: text(env, 'DEMO_DISABLED', 'disabled'),
       password: text(env, 'DEMO_DISABLED_PASSWORD', 'disabled1234'),
     },
+    empty: { username: text(env, 'DEMO_EMPTY', 'newuser'), password: text(env, 'DEMO_EMPTY_PASSWORD', 'newuser1234') },
+    enterprise: {
+      username: text(env, 'DEMO_ENTERPRISE', 'fleet'),
+      password: text(env, 'DEMO_ENTERPRISE_PASSWORD', 'fleet1234'),
+    },
   };
-  const names = [demo.user.username, demo.manager.username, demo.disabled.username];
+  const names = Object.values(demo).map((account) => account.username);
   if (new Set(names).size !== names.length) {
-    throw new Error(`DEMO_USER, DEMO_MANAGER and DEMO_DISABLED must differ, got ${names.join(', ')}`);
+    throw new Error(
+      `DEMO_USER, DEMO_MANAGER, DEMO_DISABLED, DEMO_EMPTY and DEMO_ENTERPRISE must differ, got ${names.join(', ')}`,
+    );
   }
 
   return {
@@ -119,5 +132,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     logLevel,
     loginLimits: LOGIN_LIMITS,
     demo,
+    demoOrders: onOff(env, 'DEMO_ORDERS', true),
   };
 }

@@ -13,9 +13,11 @@ import { webDigest } from './platform/digest/web';
 import { createLazyUpdater } from './platform/updater/lazy';
 import { registerServiceWorker } from './platform/updater/register';
 import { createLazyScanner } from './platform/scanner/lazy';
+import { createLazyNotifications } from './platform/notifications/lazy';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
+import { followNoticeTaps } from './common/chargeNotice';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
 
 declare global {
@@ -63,11 +65,15 @@ async function boot(): Promise<void> {
       ),
     ),
     scanner: createLazyScanner(() => import('./platform/scanner/web').then((m) => m.createWebScanner())),
+    notifications: createLazyNotifications(() =>
+      import('./platform/notifications/web').then((m) => m.createWebNotifications()),
+    ),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);
   app.provide(servicesKey, createServices(platform));
   app.mount('#app');
+  followNoticeTaps(platform.notifications, windows);
   windows.open('welcome', { animate: false });
   // Under the dev server there is no bundle to install into.
   if (import.meta.env.PROD) registerServiceWorker();

@@ -99,7 +99,7 @@ describe('welcome: automatic login', () => {
     expect(app.windowEl(id)?.dataset.visible).toBe('true');
   });
 
-  it('leaves the waiting indicator up for the user shell until it shows, which closes the launch screen', async () => {
+  it('leaves the waiting indicator up for the user shell until it shows, which closes the launch screen; no permission is asked', async () => {
     start({ store: { sessionId: 'VYSESSION=old' } });
     app.http.route('admin/checkLogin', reply(true));
     const shown = vi.fn();
@@ -109,6 +109,7 @@ describe('welcome: automatic login', () => {
     expect(shown).toHaveBeenCalledWith('正在加载...', false);
     expect(app.dialogs.waiting).toBeNull();
     expect(app.openIds()).toEqual(['menu_login']);
+    expect(app.notifications.asks).toBe(0);
   });
 });
 

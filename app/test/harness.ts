@@ -8,9 +8,11 @@ import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fake';
 import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
+import { createFakeNotifications, type FakeNotifications } from '../src/platform/notifications/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
+import { followNoticeTaps } from '../src/common/chargeNotice';
 import { fallbackScreen, screens } from '../src/screens';
 
 export const BASE_URL = 'http://server.test/';
@@ -26,6 +28,7 @@ export interface TestApp {
   store: MemoryStore;
   updater: FakeUpdater;
   scanner: FakeScanner;
+  notifications: FakeNotifications;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -51,6 +54,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const store = createMemoryStore(options.store);
   const updater = createFakeUpdater();
   const scanner = createFakeScanner();
+  const notifications = createFakeNotifications();
   const platform: Platform = {
     settings: { BASE_URL, PRIVACY_POLICY_URL: 'https://privacy.test/', PAY_REFERER_URL: '', UPDATE_PUBLIC_KEY: '' },
     windows,
@@ -67,6 +71,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     digest: { md5: async (text) => createHash('md5').update(text, 'utf8').digest('hex') },
     updater,
     scanner,
+    notifications,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -84,6 +89,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       attachTo: document.body,
     },
   );
+  followNoticeTaps(notifications, platform.windows);
   return {
     platform,
     windows,
@@ -92,6 +98,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     store,
     updater,
     scanner,
+    notifications,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

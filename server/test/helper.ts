@@ -6,10 +6,19 @@ import { readSettings, type ServerSettings } from '../settings.ts';
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-/** Plain HTTP whatever the HOST unless a test asks for HTTPS, so that no test leaves a certificate behind. */
+/**
+ * Settings on a throw-away database: plain HTTP whatever the HOST unless a test asks for HTTPS, so that no test
+ * leaves a certificate behind; the demo user starts without past orders unless `DEMO_ORDERS` is on.
+ */
 export function testSettings(env: NodeJS.ProcessEnv = {}): ServerSettings {
-  const defaults = { DB_PATH: ':memory:', LOG_LEVEL: 'silent', APP_DIR: '/nonexistent/voltyard-app', HTTPS: 'off' };
-  return readSettings({ ...defaults, ...env });
+  return readSettings({
+    DB_PATH: ':memory:',
+    LOG_LEVEL: 'silent',
+    APP_DIR: '/nonexistent/voltyard-app',
+    HTTPS: 'off',
+    DEMO_ORDERS: 'off',
+    ...env,
+  });
 }
 
 /** Builds the app on a throw-away database and closes it when the current test ends. */

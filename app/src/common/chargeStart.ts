@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Dialogs } from '../platform/dialogs/types';
+import type { Notifications } from '../platform/notifications/types';
 import type { WindowManager } from '../platform/windows/types';
 import type { WindowApi } from './services';
 import {
@@ -71,9 +72,15 @@ export function createConnectorChoice(api: WindowApi, equipmentId: string) {
 
 export type ConnectorChoice = ReturnType<typeof createConnectorChoice>;
 
+export interface FollowDeps extends StartDeps {
+  notifications: Pick<Notifications, 'askPermission'>;
+}
+
 /** Creates the order, then opens the live view of the user's newest active order. */
-export async function createAndFollow(deps: StartDeps, request: StartRequest): Promise<void> {
+export async function createAndFollow(deps: FollowDeps, request: StartRequest): Promise<void> {
   const { api, windows, dialogs } = deps;
+  // Within the tap, before any wait, so that the browser takes the question as the user's own.
+  deps.notifications.askPermission();
   const created = await api.call(createChargingOrder(request));
   if (!created.ok) {
     if (created.failure === 'refused') void dialogs.alert(created.reply.msg, START_TEXTS.notice);

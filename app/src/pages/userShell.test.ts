@@ -88,8 +88,11 @@ describe('scan guard of the signed-in shell', () => {
     await settle();
     expect(el.getAttribute('aria-busy')).toBe('false');
     expect(el.querySelector('.vy-window__shield')).toBeNull();
-    await tapScan(el);
+    // The scanner now covers the shell, which leaves the shell inert; once it is gone, nothing holds the shell.
     expect(app.openIds()).toEqual(['menu_login', 'barcode_scan']);
+    app.windows.closeWsById('barcode_scan');
+    await settle();
+    expect(el.hasAttribute('inert')).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Device } from './device/types';
 import type { Digest } from './digest/types';
 import type { Updater } from './updater/types';
 import type { Scanner } from './scanner/types';
+import type { Notifications } from './notifications/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -20,6 +21,7 @@ export interface Platform {
   digest: Digest;
   updater: Updater;
   scanner: Scanner;
+  notifications: Notifications;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');

@@ -26,6 +26,10 @@ declare module 'fastify' {
       vehicle(userId: number, licenseNumber: string): Vehicle | null;
       /** Takes a charge from the wallet and puts its energy into the vehicle's battery. */
       payCharge(userId: number, vehicleId: number, fen: number, kwh: number): void;
+      /** Takes an amount from the wallet. */
+      debit(userId: number, fen: number): void;
+      /** The user who has this plate bound, or null. */
+      ownerOf(licenseNumber: string): number | null;
     };
   }
 }
@@ -58,6 +62,7 @@ export default shared('accounts', async (app) => {
     `${vehicleColumns} WHERE user_id = ? AND license_number = ?`,
   );
   const debit = app.db.prepare('UPDATE accounts SET balance_fen = balance_fen - ? WHERE user_id = ?');
+  const owner = app.db.prepare<[string], number>('SELECT user_id FROM vehicles WHERE license_number = ?').pluck();
   const fill = app.db.prepare('UPDATE vehicles SET energy_kwh = min(battery_kwh, energy_kwh + ?) WHERE id = ?');
 
   app.decorate('accounts', {
@@ -71,5 +76,9 @@ export default shared('accounts', async (app) => {
       debit.run(fen, userId);
       fill.run(kwh, vehicleId);
     },
+    debit(userId: number, fen: number) {
+      debit.run(fen, userId);
+    },
+    ownerOf: (licenseNumber: string) => owner.get(licenseNumber) ?? null,
   });
 });

@@ -26,6 +26,8 @@ export const RUNNING_CODES: readonly number[] = [CODE.starting, CODE.charging, C
 /** A connector with an order in one of these has a vehicle plugged in. */
 export const BUSY_CODES: readonly number[] = [...RUNNING_CODES, CODE.settlement];
 export const ACTIVE_CODES: readonly number[] = [...BUSY_CODES, CODE.pending];
+/** Charges that ended, normally or by an unexpected stop: the ones that may be rated. */
+export const FINISHED_CODES: readonly number[] = [2000, 2001, 2002, 2003, 2004];
 
 const STATUS_TEXT: Readonly<Record<number, string>> = {
   1003: '充电桩启动中',
@@ -105,13 +107,6 @@ export function toChargingOrder(row: OrderRow, now: number): WireChargingOrder {
   };
 }
 
-export interface Review {
-  serviceScore: number;
-  chargeScore: number;
-  priceScore: number;
-  comment: string;
-}
-
 export interface NewOrder {
   userId: number;
   vehicleId: number;
@@ -136,8 +131,6 @@ declare module 'fastify' {
       /** Every order in one of `codes`, oldest first. */
       inStates(codes: readonly number[]): OrderRow[];
       all(): OrderRow[];
-      /** The user's review of the order, or null while there is none. */
-      review(orderId: number): Review | null;
       create(order: NewOrder): number;
       update(id: number, fields: Partial<Omit<OrderRow, 'id'>>): void;
     };
@@ -176,10 +169,6 @@ export default shared('charging', async (app) => {
     `INSERT INTO charging_orders (user_id, vehicle_id, connector_id, status_code, elec_chargeable,
        price_fen_per_kwh, power_kw, order_time) VALUES (?, ?, ?, ${CODE.starting}, ?, ?, ?, ?)`,
   );
-  const review = app.db.prepare<[number], Review>(
-    `SELECT service_score AS serviceScore, charge_score AS chargeScore, price_score AS priceScore, comment
-     FROM charging_reviews WHERE order_id = ?`,
-  );
   const statements = new Map<string, Statement>();
   const statement = (sql: string) => {
     let prepared = statements.get(sql);
@@ -206,7 +195,6 @@ export default shared('charging', async (app) => {
     countOfUser: (userId: number) => count.get(userId) ?? 0,
     inStates: (codes: readonly number[]) => inStates(codes).all(),
     all: () => all.all(),
-    review: (orderId: number) => review.get(orderId) ?? null,
     create(order: NewOrder) {
       const { lastInsertRowid } = insert.run(
         order.userId,

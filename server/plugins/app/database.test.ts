@@ -13,7 +13,13 @@ function tempDir(): string {
   return dir;
 }
 
-const demoPasswords = { demo: 'demo1234', manager: 'manager1234', disabled: 'disabled1234' };
+const demoPasswords = {
+  demo: 'demo1234',
+  manager: 'manager1234',
+  disabled: 'disabled1234',
+  newuser: 'newuser1234',
+  fleet: 'fleet1234',
+};
 
 describe('database', () => {
   test('stores the demo passwords only as salted scrypt hashes of their digests', async () => {

@@ -67,6 +67,8 @@ function demoUsers(settings: ServerSettings): DemoUser[] {
     { account: settings.demo.user, roles: ['普通用户'], rentUserId: 8001, disabled: false },
     { account: settings.demo.manager, roles: ['场站管理员', '运维人员'], rentUserId: 8002, disabled: false },
     { account: settings.demo.disabled, roles: ['普通用户'], rentUserId: 8003, disabled: true },
+    { account: settings.demo.empty, roles: ['普通用户'], rentUserId: 8004, disabled: false },
+    { account: settings.demo.enterprise, roles: ['普通用户'], rentUserId: 8005, disabled: false },
   ];
 }
 
@@ -87,23 +89,30 @@ export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> 
   const roleId = db.prepare<[string], number>('SELECT id FROM roles WHERE name = ?').pluck();
   const grantRole = db.prepare('INSERT INTO user_roles (user_id, role_id, position) VALUES (?, ?, ?)');
 
-  for (const demo of demoUsers(settings)) {
-    const digest = passwordDigest(demo.account.password);
+  const users = demoUsers(settings);
+  // Side by side: scrypt runs on the thread pool, and every start pays it for each demo account.
+  const fresh = await Promise.all(
+    users.map(async (demo) => {
+      const digest = passwordDigest(demo.account.password);
+      const existing = findUser.get(demo.account.username);
+      if (existing && (await verifyDigest(digest, { salt: existing.password_salt, hash: existing.password_hash })))
+        return null;
+      return hashDigest(digest);
+    }),
+  );
+  users.forEach((demo, i) => {
+    const password = fresh[i];
+    if (!password) return;
     const existing = findUser.get(demo.account.username);
     if (existing) {
-      const stored = { salt: existing.password_salt, hash: existing.password_hash };
-      if (!(await verifyDigest(digest, stored))) {
-        const { salt, hash } = await hashDigest(digest);
-        updatePassword.run(salt, hash, existing.id);
-      }
-      continue;
+      updatePassword.run(password.salt, password.hash, existing.id);
+      return;
     }
-    const { salt, hash } = await hashDigest(digest);
     db.transaction(() => {
       const { lastInsertRowid } = insertUser.run(
         demo.account.username,
-        salt,
-        hash,
+        password.salt,
+        password.hash,
         demo.rentUserId,
         demo.disabled ? 1 : 0,
         Date.now(),
@@ -113,7 +122,7 @@ export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> 
         grantRole.run(lastInsertRowid, roleId.get(name), position);
       });
     })();
-  }
+  });
 }
 
 export function openDatabase(path: string): Db {

@@ -1,7 +1,9 @@
 import { seedChargingDemo } from '../../demo.ts';
+import { seedDemoOrders } from '../../demoOrders.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 
 export default shared('demoData', async (app, { settings }: { settings: ServerSettings }) => {
-  seedChargingDemo(app.db, settings, app.clock.now());
+  const now = app.clock.now();
+  if (seedChargingDemo(app.db, settings, now) && settings.demoOrders) seedDemoOrders(app.db, settings, now);
 });

@@ -33,8 +33,11 @@ declare module 'fastify' {
   }
 }
 
-const orderNoOf = (row: OrderRow, at: number) =>
-  `${row.operator_equipment_id}${chinaStamp(at)}${String(row.id % 10000).padStart(4, '0')}`;
+/** The operator's order number, given when the charger has started. */
+export const chargeOrderNo = (operatorEquipmentID: string, id: number, at: number) =>
+  `${operatorEquipmentID}${chinaStamp(at)}${String(id % 10000).padStart(4, '0')}`;
+
+const orderNoOf = (row: OrderRow, at: number) => chargeOrderNo(row.operator_equipment_id, row.id, at);
 
 export default shared('simulator', async (app) => {
   const startTimeouts = new Map<number, StartTimeout>();

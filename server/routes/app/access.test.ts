@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { SESSION_EXPIRED } from '../../plugins/app/sessions.ts';
 import { CAR, DC, simulation, startRequest } from '../../test/charging.ts';
 import { client, signIn } from '../../test/helper.ts';
+import { manualOrder } from '../../test/manual.ts';
 
 const reads = [
   '/app/bulletinboard/all?enable=true',
@@ -16,7 +17,15 @@ const reads = [
   `/app/order/getChargeConnector?officialEquipmentID=${DC}`,
   `/app/order/getElecChargeable?licenseNumber=${encodeURIComponent(CAR.licenseNumber)}&equipmentID=${DC}&payments=10,-1`,
   '/app/user/findAppUser',
+  '/stop/Order/findArtificial?page_num=1',
+  '/artificial/selectinfo?startChargeSeq=M202406110900000001',
+  '/artificial/1/review',
+  '/authority/judge',
 ];
+
+const REVIEW = { serviceScore: 5, chargeScore: 5, priceScore: 5, comment: '' };
+
+type Sim = Awaited<ReturnType<typeof simulation>>;
 
 describe("the car owner's endpoints", () => {
   test.each(reads)('GET %s refuses a request without a session', async (url) => {
@@ -36,6 +45,24 @@ describe("the car owner's endpoints", () => {
     expect((await sim.user.get('/app/order/charging?page_num=1')).data.result).toMatchObject([
       { id, statusCode: 1000 },
     ]);
+  });
+
+  test.each([
+    {
+      url: (id: number) => `/app/order/charging/${id}/review`,
+      order: async (sim: Sim) => {
+        const id = await sim.create({ ElecChargeable: '1' });
+        sim.pass(8 + 60 + 6);
+        return id;
+      },
+    },
+    { url: (id: number) => `/artificial/${id}/review`, order: async (sim: Sim) => manualOrder(sim.app, 'paid') },
+  ])('POST $url refuses a request without a session and keeps no review', async ({ url, order }) => {
+    const sim = await simulation();
+    const id = await order(sim);
+    expect(await client(sim.app).post(url(id), REVIEW)).toEqual(SESSION_EXPIRED);
+    expect(await sim.user.get(url(id))).toEqual({ status: true, data: null, msg: '' });
+    expect((await sim.user.post(url(id), REVIEW)).status).toBe(true);
   });
 
   test('the station overview answers without a session', async () => {

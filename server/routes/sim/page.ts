@@ -92,6 +92,37 @@ function stayRow(s) {
     s.duration + ' min', s.payment === null ? '' : s.payment.toFixed(2), s.carStatus].map((text) => el('td', {}, text)), actions);
 }
 
+function manualPhase(m) {
+  if (m.orderState === 3) return 'cancelled';
+  if (m.orderState === 2) return m.paid ? 'paid' : 'unpaid';
+  return m.escapeState === 1 ? 'evaded' : 'running';
+}
+
+function manualRow(m) {
+  const actions = el('td');
+  const path = 'manualOrders/' + m.id + '/';
+  const elect = () => Number($('manual-elect').value);
+  const phase = manualPhase(m);
+  if (phase === 'running') actions.append(
+    button('finish', () => act('POST', path + 'finish', { elect: elect() })),
+    button('finish, amount open', () => act('POST', path + 'finish', { elect: elect(), amount: null })),
+    button('escape', () => act('POST', path + 'escape')));
+  if (phase === 'evaded') actions.append(button('reclaim', () => act('POST', path + 'reclaim', { elect: elect() })));
+  if (phase === 'unpaid') actions.append(
+    button('settle from the wallet', () => act('POST', path + 'settle', {})),
+    button('settle by the channel', () => act('POST', path + 'settle', { payChannel: $('manual-channel').value })));
+  if (phase !== 'paid' && phase !== 'cancelled') actions.append(button('cancel', () => act('POST', path + 'cancel')));
+  const paidBy = m.paid ? (m.payMethod === null ? 'wallet' : m.payMethod) : '';
+  return el('tr', {}, ...[m.id, m.username, m.licenseNumber, m.relEquipmentID, m.orderState + ' ' + phase,
+    m.startChargeSeq, time(m.startTime), time(m.endTime), m.elect + ' kWh',
+    m.paymentAmount === null ? '' : String(m.paymentAmount), paidBy].map((text) => el('td', {}, text)), actions);
+}
+
+/** Fills a select once, so that a choice made stays. */
+function fillOnce(select, options) {
+  if (select.options.length === 0) select.replaceChildren(...options);
+}
+
 let shownChargers = '';
 async function refresh() {
   try {
@@ -109,6 +140,10 @@ async function refresh() {
     $('orders').replaceChildren(...state.orders.map(orderRow));
     $('stays').replaceChildren(...state.stays.map(stayRow));
     $('notices').replaceChildren(...state.notices.map((n) => el('li', {}, n.title + '：' + n.content)));
+    $('manual-orders').replaceChildren(...state.manualOrders.map(manualRow));
+    fillOnce($('manual-charger'), state.chargers.map((c) =>
+      el('option', { value: c.officialEquipmentID, textContent: c.officialEquipmentID + ' ' + c.station })));
+    fillOnce($('manual-channel'), state.payChannels.map((c) => el('option', { value: c.code, textContent: c.remark })));
   } catch (error) {
     $('error').textContent = error.message;
   }
@@ -120,6 +155,8 @@ $('advance').onclick = () => act('POST', 'clock', { advanceMinutes: Number($('ad
 $('hold').onchange = (e) => act('POST', 'settlementHold', { on: e.target.checked });
 $('enter').onclick = () => act('POST', 'parking', { licenseNumber: $('plate').value });
 $('publish').onclick = () => act('POST', 'notices', { title: $('notice-title').value, content: $('notice-content').value });
+$('manual-start').onclick = () =>
+  act('POST', 'manualOrders', { licenseNumber: $('manual-plate').value, relEquipmentID: $('manual-charger').value || undefined });
 refresh();
 setInterval(refresh, 2000);
 `;
@@ -166,6 +203,19 @@ function pageHtml(nonce: string): string {
     <thead><tr><th>orderNo</th><th>plate</th><th>car park</th><th>entered</th><th>left</th><th>duration</th>
       <th>fee</th><th>carStatus</th><th></th></tr></thead>
     <tbody id="stays"></tbody>
+  </table>
+</section>
+<section>
+  <h2>Off-grid orders</h2>
+  <label>Plate <input id="manual-plate" value="粤B12345"></label>
+  <label>Charger <select id="manual-charger"></select></label>
+  <button type="button" id="manual-start">Start an off-grid order</button>
+  <p><label>Energy for finish and reclaim (kWh) <input id="manual-elect" type="number" min="0" step="any" value="10"></label>
+    <label>Pay channel <select id="manual-channel"></select></label></p>
+  <table>
+    <thead><tr><th>id</th><th>user</th><th>plate</th><th>charger</th><th>state</th><th>startChargeSeq</th><th>started</th>
+      <th>ended</th><th>energy</th><th>amount</th><th>paid by</th><th></th></tr></thead>
+    <tbody id="manual-orders"></tbody>
   </table>
 </section>
 <section>

@@ -11,15 +11,27 @@
  *        unless a station name is given)
  *   POST /sim/parking/:orderNo/end       the stay ends: exitTime, carStatus 2, fee fixed
  *   POST /sim/notices                    { title: string, content: string }
- *   GET  /sim/state                      clock, chargers (with their QR codes), orders, stays, notices
+ *   POST /sim/manualOrders               { licenseNumber: string, relEquipmentID?: string }  an off-grid (manual)
+ *        order starts, running, at the charger (the first one unless given); whoever has the plate bound sees it
+ *   POST /sim/manualOrders/:id/finish    { elect: number, amount?: number | null }  a running one ends, unpaid; the
+ *        amount in yuan is the energy's cost unless given, null leaves it to be worked out
+ *   POST /sim/manualOrders/:id/escape    a running one is marked as fee evasion
+ *   POST /sim/manualOrders/:id/reclaim   { elect: number, endTime?: number }  an evaded one's fee is reclaimed: it
+ *        ends, unpaid, at endTime (now unless given)
+ *   POST /sim/manualOrders/:id/settle    { payChannel?: string }  a finished unpaid one is paid by that channel
+ *        ("01" 微信支付, "02" 支付宝, "03" 现金), or from its owner's wallet without one
+ *   POST /sim/manualOrders/:id/cancel    one that is neither paid nor cancelled is cancelled
+ *   GET  /sim/state                      clock, chargers (with their QR codes), orders, stays, notices, manual
+ *        orders and the pay channels
  * `:id` of a charger is its number or its State Grid code; of an order, its id.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { STATE_GRID_CODE } from '../../demo.ts';
+import { DEMO_PAY_CHANNELS, STATE_GRID_CODE } from '../../demo.ts';
 import { fail, ok } from '../../envelope.ts';
 import { CODE, toChargingOrder } from '../../plugins/app/charging.ts';
+import { toManualOrder, type ManualRow, type Outcome } from '../../plugins/app/manualOrders.ts';
 import type { Charger } from '../../plugins/app/stations.ts';
 import { MINUTE_MS } from '../../units.ts';
 
@@ -43,6 +55,17 @@ const NoticeBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 100 }),
   content: Type.String({ maxLength: 2000 }),
 });
+const Energy = Type.Number({ minimum: 0, maximum: 10_000 });
+const ManualBody = Type.Object({
+  licenseNumber: Type.String({ minLength: 1, maxLength: 16 }),
+  relEquipmentID: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+});
+const FinishBody = Type.Object({
+  elect: Energy,
+  amount: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.Null()])),
+});
+const ReclaimBody = Type.Object({ elect: Energy, endTime: Type.Optional(Type.Integer({ minimum: 0 })) });
+const SettleBody = Type.Object({ payChannel: Type.Optional(Type.String({ maxLength: 16 })) });
 
 const qrImages = new Map<string, Promise<string>>();
 /** The QR code as an SVG data URL, so that the control page shows it as an image and never as markup. */
@@ -142,6 +165,60 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     ok(app.notices.publish(request.body.title, request.body.content)),
   );
 
+  const manualState = (row: ManualRow) => ({
+    ...toManualOrder(row),
+    username: row.user_id === null ? '' : (app.users.findById(row.user_id)?.username ?? ''),
+  });
+
+  app.post('/manualOrders', { schema: { body: ManualBody } }, async (request, reply) => {
+    const { licenseNumber, relEquipmentID } = request.body;
+    const charger =
+      relEquipmentID === undefined ? app.stations.chargers()[0] : app.stations.findCharger(relEquipmentID);
+    if (!charger) return notFound(reply, '充电桩不存在');
+    return ok(manualState(app.manualOrders.create(licenseNumber, charger)));
+  });
+
+  const manualAction =
+    <B>(act: (id: number, body: B) => Outcome) =>
+    async (request: { params: { id: number }; body: B }, reply: FastifyReply) => {
+      const { id } = request.params;
+      if (!app.manualOrders.find(id)) return notFound(reply, '订单不存在');
+      const refusal = act(id, request.body);
+      if (refusal !== null) return conflict(reply, refusal);
+      return ok(manualState(app.manualOrders.find(id)!));
+    };
+  const yuanToFen = (amount: number | null | undefined) =>
+    amount === undefined || amount === null ? amount : Math.round(amount * 100);
+  app.post(
+    '/manualOrders/:id/finish',
+    { schema: { params: OrderParams, body: FinishBody } },
+    manualAction((id, { elect, amount }: Static<typeof FinishBody>) =>
+      app.manualOrders.finish(id, elect, yuanToFen(amount)),
+    ),
+  );
+  app.post(
+    '/manualOrders/:id/escape',
+    { schema: { params: OrderParams } },
+    manualAction((id) => app.manualOrders.setEscaped(id)),
+  );
+  app.post(
+    '/manualOrders/:id/reclaim',
+    { schema: { params: OrderParams, body: ReclaimBody } },
+    manualAction((id, { elect, endTime }: Static<typeof ReclaimBody>) =>
+      app.manualOrders.reclaim(id, elect, endTime ?? app.clock.now()),
+    ),
+  );
+  app.post(
+    '/manualOrders/:id/settle',
+    { schema: { params: OrderParams, body: SettleBody } },
+    manualAction((id, { payChannel }: Static<typeof SettleBody>) => app.manualOrders.settle(id, payChannel ?? null)),
+  );
+  app.post(
+    '/manualOrders/:id/cancel',
+    { schema: { params: OrderParams } },
+    manualAction((id) => app.manualOrders.cancel(id)),
+  );
+
   app.get('/state', async () => {
     const now = app.clock.now();
     return ok({
@@ -156,6 +233,8 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
       })),
       stays: app.parking.all().map(app.parking.toParkingOrder),
       notices: app.notices.list(false),
+      manualOrders: app.manualOrders.all().map(manualState),
+      payChannels: DEMO_PAY_CHANNELS,
     });
   });
 };

@@ -1,9 +1,9 @@
-/** The state colours every screen uses. */
+/** The state colours every screen uses: Vant's palette, whose shades `app.css` sets. */
 export const colours = {
-  red: '#ee0a24',
-  green: '#07c160',
-  orange: '#ff976a',
-  darkOrange: '#ed6a0c',
+  red: 'var(--van-red)',
+  green: 'var(--van-green)',
+  orange: 'var(--van-orange)',
+  darkOrange: 'var(--van-orange-dark)',
 } as const;
 
 export type Colour = keyof typeof colours;

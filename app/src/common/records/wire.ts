@@ -55,3 +55,38 @@ export interface WireParkingOrder {
   /** 1 billing, 2 finished, 3 and 4 cancelled. */
   carStatus: number;
 }
+
+export interface WireManualOrder {
+  id: WireId;
+  /** The order number, by which the details are asked for. */
+  startChargeSeq: string;
+  licenseNumber: string;
+  /** The number of the charger the vehicle charges at. */
+  relEquipmentID: string;
+  stationName: string;
+  startTime: WireTime;
+  /** Null until the charge has ended. */
+  endTime: WireTime | null;
+  /** kWh, as the administrator entered it; 0 until then. */
+  elect: number;
+  /** Yuan; null until the amount has been worked out. */
+  paymentAmount: number | null;
+  paid: boolean;
+  /** The channel's name; null while unpaid or when the wallet paid. */
+  payMethod: string | null;
+  /** 1 running, 2 finished, 3 cancelled. */
+  orderState: number;
+  /** 1 once the order has been marked as fee evasion, else 0. */
+  escapeState: number;
+  escapeTime: WireTime | null;
+  reclaimTime: WireTime | null;
+}
+
+/** A rating of a charging or manual order, as it is read and as it is sent. */
+export interface WireReview {
+  /** Whole numbers 1 to 5. */
+  serviceScore: number;
+  chargeScore: number;
+  priceScore: number;
+  comment: string;
+}

@@ -4,6 +4,7 @@ import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { formatDate } from '../../common/format';
 import { colours } from '../../common/records/colours';
+import { endsCharge } from './chargeOrderDetail';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
@@ -347,5 +348,92 @@ describe('stopping a charge', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(refreshes()).toBe(1);
     expect(text(stopButton(el)!)).toBe('我充好了');
+  });
+});
+
+describe('whether a refresh ends the charge', () => {
+  const RUNNING_CODES = [1003, 1000, 2005];
+  const ENDED_CODES = [2000, 2001, 2002, 2003, 2004, 4001, 4002, 4003, 4004, 4005, 4006, 6003];
+
+  it.each(RUNNING_CODES.flatMap((from) => ENDED_CODES.map((to) => [from, to])))('%d → %d ends it', (from, to) => {
+    expect(endsCharge(from, to)).toBe(true);
+  });
+
+  it.each`
+    from    | to      | why
+    ${null} | ${2000} | ${'the first load saw no charge running'}
+    ${1000} | ${1000} | ${'it still runs'}
+    ${1000} | ${2005} | ${'it is only stopping'}
+    ${1003} | ${1000} | ${'it has only started'}
+    ${1000} | ${6001} | ${'its outcome is unclear'}
+    ${1000} | ${1001} | ${'a fault is no end'}
+    ${1000} | ${7777} | ${'an unknown code is no end'}
+    ${6003} | ${2000} | ${'it had already ended'}
+    ${2000} | ${4004} | ${'it had already ended'}
+    ${6001} | ${2000} | ${'it was not running'}
+  `('$from → $to does not: $why', ({ from, to }) => {
+    expect(endsCharge(from, to)).toBe(false);
+  });
+});
+
+describe('the notice of an ended charge', () => {
+  /** Opens the detail on the first code, then refreshes once for each further code. */
+  async function follow(codes: number[], hidden: boolean) {
+    await open({ statusCode: codes[0] });
+    app.notifications.hidden = hidden;
+    for (const statusCode of codes.slice(1)) {
+      serve({ statusCode });
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    return app.notifications.shown;
+  }
+
+  it.each`
+    codes                       | body
+    ${[1000, 2000]}             | ${'已完成 充电桩编号：3101001'}
+    ${[1003, 2003]}             | ${'已完成 充电桩编号：3101001'}
+    ${[2005, 4006]}             | ${'已取消 充电桩编号：3101001'}
+    ${[1000, 6003, 2000]}       | ${'待结算 充电桩编号：3101001'}
+    ${[1000, 1001, 2004]}       | ${'已完成 充电桩编号：3101001'}
+    ${[1000, 2000, 1000, 2001]} | ${'已完成 充电桩编号：3101001'}
+  `('tells a hidden page once, as $codes ends', async ({ codes, body }) => {
+    expect(await follow(codes, true)).toEqual([
+      {
+        title: 'Voltyard',
+        body,
+        tag: 'charge-51',
+        target: { screen: 'chargeOrderDetail', params: { orderId: '51' } },
+      },
+    ]);
+  });
+
+  it.each`
+    codes           | hidden   | why
+    ${[1000, 2000]} | ${false} | ${'the page is in sight'}
+    ${[2000, 2000]} | ${true}  | ${'it had ended before the detail opened'}
+    ${[1000, 6001]} | ${true}  | ${'its outcome is unclear'}
+  `('tells nothing when $why', async ({ codes, hidden }) => {
+    expect(await follow(codes, hidden)).toEqual([]);
+  });
+
+  it('changes nothing on screen', async () => {
+    await follow([1000, 2000], false);
+    const seen = app.windowEl('chargeOrderDetail')!.innerHTML;
+    app.unmount();
+    await follow([1000, 2000], true);
+    expect(app.windowEl('chargeOrderDetail')!.innerHTML).toBe(seen);
+  });
+
+  it('brings the detail forward when the notice is tapped, without a second window', async () => {
+    await open({ statusCode: 2000 });
+    app.windows.open('evaluate', { params: { orderType: 'charging', orderId: '51' } });
+    await settle();
+    app.notifications.tap({ screen: 'chargeOrderDetail', params: { orderId: '51' } });
+    await settle();
+    expect(app.windows.top()?.id).toBe('chargeOrderDetail');
+    expect(app.openIds().filter((id) => id === 'chargeOrderDetail')).toHaveLength(1);
+    app.notifications.tap({ screen: 'evaluate', params: { orderId: '51' } });
+    await settle();
+    expect(app.windows.top()?.id).toBe('chargeOrderDetail');
   });
 });

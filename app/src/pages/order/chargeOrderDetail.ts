@@ -4,9 +4,12 @@ import { countdowns } from '../../common/countdown';
 import { chargingOrderById, type StopRequest } from '../../common/calls/charging';
 import { getComment as reviewOf } from '../../common/calls/review';
 import { arrangeChargeDetail, emptyChargeDetail, type ChargeDetailView } from '../../common/chargeDetail';
+import { chargeNoticeTarget } from '../../common/chargeNotice';
+import { chargeCode, type ChargeGroup, type ChargingOrder } from '../../common/records/chargingOrder';
 import { createLiveRefresh } from '../../common/liveRefresh';
 import { createStopFlow } from '../../common/stopCharge';
 import type { Dialogs } from '../../platform/dialogs/types';
+import type { Notifications } from '../../platform/notifications/types';
 import type { WindowManager, WindowScope } from '../../platform/windows/types';
 
 export interface UserChargeDetailView extends ChargeDetailView {
@@ -18,15 +21,44 @@ export interface ChargeDetailDeps {
   scope: WindowScope;
   windows: WindowManager;
   dialogs: Dialogs;
+  notifications: Pick<Notifications, 'background' | 'show'>;
   orderId: string;
+}
+
+const NOTICE_TITLE = 'Voltyard';
+
+const ENDED: readonly ChargeGroup[] = ['finished', 'cancelled', 'settlement'];
+
+/** Whether a refresh that moves the order from the shown code `from` to `to` ends the user's charge. */
+export function endsCharge(from: number | null, to: number | null): boolean {
+  return chargeCode(from).group === 'running' && ENDED.includes(chargeCode(to).group);
 }
 
 /** The live view of one of the user's charging orders: reloaded every 5 s, stopped on request. */
 export function createChargeOrderDetail(deps: ChargeDetailDeps) {
-  const { api, scope, windows, dialogs, orderId } = deps;
+  const { api, scope, windows, dialogs, notifications, orderId } = deps;
   const view = reactive<UserChargeDetailView>({ ...emptyChargeDetail(), evaluateLabel: '评价' });
   /** What a stop request names: the order of the last refresh. */
   let target: StopRequest | null = null;
+  /** The code of the state last shown: fault and unknown codes show none of their own. */
+  let shownCode: number | null = null;
+  let noticed = false;
+
+  /** Tells the user, out of sight, that his charge has ended; once per window. */
+  function noticeEnd(order: ChargingOrder): void {
+    const header = chargeCode(order.statusCode).header;
+    if (!header) return;
+    const from = shownCode;
+    shownCode = order.statusCode;
+    if (noticed || !endsCharge(from, order.statusCode) || !notifications.background()) return;
+    noticed = true;
+    void notifications.show({
+      title: NOTICE_TITLE,
+      body: `${header.label} 充电桩编号：${order.officialEquipmentID}`,
+      tag: `charge-${orderId}`,
+      target: chargeNoticeTarget(orderId),
+    });
+  }
 
   const refresh = createLiveRefresh({
     scope,
@@ -37,6 +69,7 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
     apply(order) {
       target = { id: order.rawId, officialEquipmentID: order.officialEquipmentID };
       Object.assign(view, arrangeChargeDetail(view, order, 'user'));
+      noticeEnd(order);
       if (view.reviewWanted) void getComment();
     },
   });

@@ -17,9 +17,9 @@ async function open(orderType: 'charging' | 'manual', review: HttpResult) {
 }
 
 const filled = (el: HTMLElement) =>
-  [...el.querySelectorAll('.van-rate')].map((rate) => rate.querySelectorAll('.van-rate__icon--full').length);
+  [...el.querySelectorAll('.stars')].map((rate) => rate.querySelectorAll('.stars__star--full').length);
 const star = (el: HTMLElement, row: number, n: number) =>
-  el.querySelectorAll('.van-rate')[row]!.querySelectorAll<HTMLElement>('.van-rate__item')[n - 1]!;
+  el.querySelectorAll('.stars')[row]!.querySelectorAll<HTMLElement>('.stars__star')[n - 1]!;
 const heads = (el: HTMLElement) => [...el.querySelectorAll('.card__head')].map((h) => h.textContent);
 const confirm = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.evaluate__confirm');
 const posts = () => app.http.requests.filter((r) => r.method === 'POST');

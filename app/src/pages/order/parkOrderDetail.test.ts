@@ -46,7 +46,7 @@ describe('parking order detail', () => {
       '预计金额：12.50\u00a0元',
     ]);
     expect(state(el).textContent).toBe('计费中');
-    expect(state(el).style.color).toBe('#ee0a24');
+    expect(state(el).style.color).toBe('var(--van-red)');
 
     app.http.route('app/order/parking/P%201', reply({ status: true, data: stay({ duration: 140, payment: 13 }) }));
     await vi.advanceTimersByTimeAsync(5000);
@@ -54,9 +54,9 @@ describe('parking order detail', () => {
   });
 
   it.each([
-    [2, '已完成', '金额：', '#07c160'],
-    [3, '取消', '金额：', '#ed6a0c'],
-    [4, '取消', '金额：', '#ed6a0c'],
+    [2, '已完成', '金额：', 'var(--van-green)'],
+    [3, '取消', '金额：', 'var(--van-orange-dark)'],
+    [4, '取消', '金额：', 'var(--van-orange-dark)'],
   ])('labels carStatus %d as %s', async (carStatus, text, label, colour) => {
     const el = await open({ carStatus, payment: null, exitTime: entered + 60_000 });
     expect(state(el).textContent).toBe(text);

@@ -79,6 +79,21 @@ describe('chargeAmount', () => {
     expect(app.windows.find('chargeOrderDetail')?.params).toEqual({ orderId: '41' });
   });
 
+  it('asks whether it may notify within the tap that creates the order, and waits for no answer', async () => {
+    const el = await open();
+    const { route, release } = heldReply();
+    app.http.route('app/order/create', route);
+    await tap(choice(el, '50元'));
+    confirmButton(el).click();
+    expect(app.notifications.asks).toBe(1);
+    await settle();
+    expect(creations()).toHaveLength(1);
+    release(reply({ status: true, msg: '下单成功' }));
+    await settle();
+    expect(app.windows.find('chargeOrderDetail')?.params).toEqual({ orderId: '41' });
+    expect(app.notifications.asks).toBe(1);
+  });
+
   it('keeps the confirm button for 9 seconds after a tap, so a second tap sends nothing', async () => {
     const el = await open();
     // No order listed: nothing opens, and the screen stays to be tapped again.
@@ -101,6 +116,7 @@ describe('chargeAmount', () => {
     await tap(confirmButton(el));
     expect(alerts()).toEqual([{ type: 'alert', text: '请选择充电量。', title: '提醒' }]);
     expect(creations()).toEqual([]);
+    expect(app.notifications.asks).toBe(0);
     expect(confirmButton(el).disabled).toBe(false);
   });
 

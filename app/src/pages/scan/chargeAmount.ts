@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
-import type { WindowApi } from '../../common/services';
 import { countdown, countdowns } from '../../common/countdown';
 import { findAppUser } from '../../common/calls/account';
 import { getElecChargeable } from '../../common/calls/charging';
-import { createAndFollow, START_TEXTS, type StartRequest } from '../../common/chargeStart';
+import { createAndFollow, START_TEXTS, type FollowDeps, type StartRequest } from '../../common/chargeStart';
 import { asRecord, asText } from '../../common/records/read';
-import type { Dialogs } from '../../platform/dialogs/types';
-import type { AppWindow, WindowManager } from '../../platform/windows/types';
+import type { AppWindow } from '../../platform/windows/types';
 
 export const AMOUNT_LABELS = ['10元', '20元', '50元', '100元', '200元', '充满'] as const;
 const FULL = AMOUNT_LABELS.length - 1;
@@ -39,11 +37,8 @@ export interface AmountButton {
   disabled: boolean;
 }
 
-export interface ChargeAmountDeps {
-  api: WindowApi;
+export interface ChargeAmountDeps extends FollowDeps {
   win: AppWindow;
-  windows: WindowManager;
-  dialogs: Dialogs;
 }
 
 export function createChargeAmount(deps: ChargeAmountDeps) {

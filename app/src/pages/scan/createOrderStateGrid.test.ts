@@ -64,6 +64,17 @@ describe('createOrderStateGrid', () => {
     expect(app.openIds()).toEqual(['createOrderStateGrid', 'chargeOrderDetail']);
   });
 
+  it('asks whether it may notify within the tap that creates the order', async () => {
+    const el = await open();
+    app.http.route('app/order/create', reply({ status: true }));
+    app.http.route('app/order/charging', active({ id: 31, statusCode: 1003 }));
+    el.querySelector<HTMLElement>('.start__confirm')!.click();
+    expect(app.notifications.asks).toBe(1);
+    expect(paths()).not.toContain('app/order/charging?filter=active');
+    await settle();
+    expect(app.windows.find('chargeOrderDetail')?.params).toEqual({ orderId: '31' });
+  });
+
   it('shows the server message of a refused creation and stays', async () => {
     const el = await open();
     await confirm(el, reply({ status: false, msg: '充电桩离线' }));
@@ -89,5 +100,6 @@ describe('createOrderStateGrid', () => {
     await confirm(el, reply({ status: true }));
     expect(alerts()).toEqual([{ type: 'alert', text: '请输入完整信息。', title: '提醒' }]);
     expect(paths()).toEqual(['app/car/findPrivateCar']);
+    expect(app.notifications.asks).toBe(0);
   });
 });

@@ -5,13 +5,13 @@ import {
   createAndFollow,
   createVehicleChoice,
   START_TEXTS,
-  type StartDeps,
+  type FollowDeps,
   type StartRequest,
 } from '../../common/chargeStart';
 import type { AppWindow } from '../../platform/windows/types';
 
 /** A State Grid charger: no connector and no amount, so the order is created here for an open energy. */
-export function createStateGridStart(deps: StartDeps & { win: AppWindow }) {
+export function createStateGridStart(deps: FollowDeps & { win: AppWindow }) {
   const { api, win, dialogs } = deps;
   // The whole 92-character code is the charger number, quotes and all.
   const equipmentId = asText(win.params.EquipmentID);

@@ -90,6 +90,7 @@ describe('Vant dialogs', () => {
     // The toast fades out before it is hidden.
     await vi.waitFor(async () => expect(await waitingText()).toBeNull());
   });
+
   it('builds no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
     const toasts = () => document.querySelectorAll('.vy-waiting').length;
     const before = toasts();
@@ -102,5 +103,46 @@ describe('Vant dialogs', () => {
     await flushPromises();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts()).toBe(before);
+  });
+
+  it.each([
+    ['an alert with a title', () => dialogs.alert('已完成', '提示'), 'alertdialog', '提示'],
+    ['an alert without one', () => dialogs.alert('登录已失效，请重新登录'), 'alertdialog', '登录已失效，请重新登录'],
+    [
+      'a confirm',
+      () => dialogs.confirm({ title: '提示', message: '确定吗？', buttons: ['确定', '取消'] }),
+      'alertdialog',
+      '提示',
+    ],
+    ['a prompt', () => dialogs.prompt({ title: '无牌车', buttons: ['确定'] }), 'dialog', '无牌车'],
+  ])('names %s for screen readers by its own text', async (_kind, open, role, name) => {
+    void open();
+    const dialog = await shown();
+    expect(dialog?.getAttribute('role')).toBe(role);
+    expect(dialog?.getAttribute('aria-label')).toBe(name);
+    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false);
+    expect(dialog?.getAttribute('aria-modal')).toBe('true');
+    await tap(dialog, '.van-dialog__confirm');
+  });
+});
+
+describe('Vant toasts', () => {
+  // The waiting indicator is drawn once the frame under way has been.
+  const shownToast = (selector: string) =>
+    vi.waitFor(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>(selector)].find((t) => t.style.display !== 'none');
+      if (!toast) throw new Error(`no ${selector} on screen`);
+      return toast;
+    });
+
+  it.each<[string, () => (() => void) | void, string, string]>([
+    ['a toast', () => dialogs.toast('您尚未登录'), '.van-toast--text', 'alert'],
+    ['the waiting indicator', () => dialogs.showWaiting('正在加载...').close, '.vy-waiting', 'status'],
+  ])('announces %s instead of offering it as a dialog to step into', async (_kind, show, selector, role) => {
+    const close = show();
+    const toast = await shownToast(selector);
+    expect(toast?.getAttribute('role')).toBe(role);
+    expect(toast?.hasAttribute('tabindex')).toBe(false);
+    close?.();
   });
 });

@@ -22,7 +22,13 @@ export function createVantDialogs(): Dialogs {
       waiting?.close();
       waiting = null;
     } else if (waiting) waiting.message = newest.text;
-    else waiting = showLoadingToast({ message: newest.text, duration: 0, className: 'vy-waiting' });
+    else
+      waiting = showLoadingToast({
+        ...announced('status'),
+        message: newest.text,
+        duration: 0,
+        className: 'vy-waiting',
+      });
   }
 
   // The toast follows once the frame under way has been drawn: a screen that shows at once, or a step that hands
@@ -52,6 +58,16 @@ export function createVantDialogs(): Dialogs {
 
   // Our history keeps one entry per window, so a popstate must not dismiss a dialog.
   const common = { allowHtml: false, closeOnPopstate: false, teleport: 'body' } as const;
+  // Vant points aria-labelledby at an id spelled like the title, which names nothing; the title itself does.
+  // An alert or a question is an alertdialog, which screen readers read out whole when it opens.
+  const named = (role: 'dialog' | 'alertdialog', title: string | undefined, message: string | undefined) => ({
+    role,
+    'aria-label': title || message,
+    'aria-labelledby': undefined,
+    'aria-modal': 'true',
+  });
+  // A toast is a message, not a dialog to step into: no dialog role and no stop on the way with the tab key.
+  const announced = (role: 'alert' | 'status') => ({ role, tabindex: undefined });
 
   return {
     showWaiting(text) {
@@ -68,11 +84,17 @@ export function createVantDialogs(): Dialogs {
       };
     },
     toast(text) {
-      showToast({ message: text, type: 'text', wordBreak: 'break-word' });
+      showToast({ ...announced('alert'), message: text, type: 'text', wordBreak: 'break-word' });
     },
     alert(message, title) {
       return inTurn(() =>
-        showDialog({ ...common, title, message, confirmButtonText: '确定' }).then(
+        showDialog({
+          ...common,
+          ...named('alertdialog', title, message),
+          title,
+          message,
+          confirmButtonText: '确定',
+        }).then(
           () => undefined,
           () => undefined,
         ),
@@ -83,6 +105,7 @@ export function createVantDialogs(): Dialogs {
       return inTurn(() =>
         showConfirmDialog({
           ...common,
+          ...named('alertdialog', title, message),
           title,
           message,
           confirmButtonText: primary,
@@ -111,6 +134,7 @@ export function createVantDialogs(): Dialogs {
       return inTurn(() =>
         showConfirmDialog({
           ...common,
+          ...named('dialog', title, message),
           title,
           message: body,
           confirmButtonText: primary,

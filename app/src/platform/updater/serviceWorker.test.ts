@@ -4,6 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { packPackage } from './package';
 import { createWebUpdater } from './web';
 import { FakeCacheStorage, fakeServiceWorker, fakeStorage } from './browserFakes';
+import { createWebNotifications, type WorkerContainer } from '../notifications/web';
 
 const scope = 'https://app.example/m/';
 const seed = new Uint8Array(32).fill(5);
@@ -18,6 +19,14 @@ const listeners = new Map<string, Listener>();
 let caches: FakeCacheStorage;
 const network = vi.fn(async (request: { url: string }) => new Response(`network ${request.url}`));
 
+/** A window of the app (or of another page of the origin) as the worker sees it. */
+function windowClient(url: string) {
+  const client = { url, focus: vi.fn(async () => client), postMessage: vi.fn() };
+  return client;
+}
+let windowClients: ReturnType<typeof windowClient>[] = [];
+const openWindow = vi.fn(async () => null);
+
 beforeAll(async () => {
   vi.stubGlobal('self', {
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
@@ -28,7 +37,11 @@ beforeAll(async () => {
     },
     fetch: network,
     skipWaiting: vi.fn(async () => undefined),
-    clients: { claim: vi.fn(async () => undefined) },
+    clients: {
+      claim: vi.fn(async () => undefined),
+      matchAll: vi.fn(async () => windowClients),
+      openWindow,
+    },
   });
   await import('./serviceWorker');
 });
@@ -40,6 +53,8 @@ afterAll(() => {
 beforeEach(() => {
   caches = new FakeCacheStorage();
   network.mockClear();
+  windowClients = [];
+  openWindow.mockClear();
 });
 
 /** Installs a package the way the app does, into the caches the worker reads. */
@@ -109,5 +124,66 @@ describe('service worker', () => {
   it('ignores an installed bundle that lacks its start page', async () => {
     await install(new Map([['assets/app-1.js', text('bundled script')]]));
     expect(await answer(`${scope}assets/app-1.js`)).toBe(`network ${scope}assets/app-1.js`);
+  });
+});
+
+/** The worker's handling of a tap on a notice with this data; gives back whether it closed the notice. */
+async function tapNotice(data: unknown): Promise<boolean> {
+  const waited: Promise<unknown>[] = [];
+  const close = vi.fn();
+  listeners.get('notificationclick')!({
+    notification: { data, close },
+    waitUntil: (p: Promise<unknown>) => waited.push(p),
+  });
+  await Promise.all(waited);
+  return close.mock.calls.length > 0;
+}
+
+describe('a tapped notice', () => {
+  const target = { screen: 'chargeOrderDetail', params: { orderId: '51' } };
+
+  it('brings the app’s window forward and hands the page’s listener the target it was shown with', async () => {
+    const elsewhere = windowClient('https://app.example/other/');
+    const app = windowClient(`${scope}#/`);
+    windowClients = [elsewhere, app];
+    const shown = vi.fn(async (_title: string, _options: NotificationOptions) => undefined);
+    const events = new EventTarget();
+    const container = {
+      getRegistration: async () => ({ active: {}, scope, showNotification: shown }),
+      ready: new Promise(() => undefined),
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+    } as unknown as WorkerContainer;
+    const page = createWebNotifications({
+      notification: { permission: 'granted', requestPermission: vi.fn() },
+      serviceWorker: container,
+    });
+    const tapped = vi.fn();
+    page.onTap(tapped);
+    await page.show({ title: 'Voltyard', body: '已完成 充电桩编号：3101001', tag: 'charge-51', target });
+    app.postMessage.mockImplementation((data: unknown) => events.dispatchEvent(new MessageEvent('message', { data })));
+
+    expect(await tapNotice(shown.mock.calls[0]![1].data)).toBe(true);
+    expect(app.focus).toHaveBeenCalled();
+    expect(elsewhere.focus).not.toHaveBeenCalled();
+    expect(tapped).toHaveBeenCalledWith(target);
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it('opens the app when none of its windows is open, and sends it nothing', async () => {
+    windowClients = [windowClient('https://app.example/other/')];
+    expect(await tapNotice({ vyNoticeTap: target })).toBe(true);
+    expect(openWindow).toHaveBeenCalledWith(scope);
+    expect(windowClients[0]!.postMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a notice without data', null],
+    ['a notice of another sender', { url: 'https://news.example/' }],
+  ])('leaves %s alone', async (_name, data) => {
+    windowClients = [windowClient(scope)];
+    expect(await tapNotice(data)).toBe(false);
+    expect(windowClients[0]!.focus).not.toHaveBeenCalled();
+    expect(openWindow).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
-// Serves the installed update bundle. Built as a classic script, so it imports nothing;
-// the names below must match those the installer in web.ts writes.
+// Serves the installed update bundle and brings the app forward when one of its notices is tapped. Built as a
+// classic script, so it imports nothing; the names below must match those in web.ts and notifications/web.ts.
 declare const self: ServiceWorkerGlobalScope;
 
 const META_CACHE = 'vy-meta';
 const ACTIVE_BUNDLE_KEY = 'vy-meta/active-bundle';
 /** Belong to the deployment, never to a bundle. */
 const NETWORK_ONLY = ['sw.js', 'config.json'];
+const NOTICE_TAP = 'vyNoticeTap';
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
@@ -40,6 +41,27 @@ self.addEventListener('fetch', (event) => {
   const path = url.pathname.slice(scopePath.length);
   if (NETWORK_ONLY.includes(path)) return;
   event.respondWith(fromBundle(scope, path === '' ? 'index.html' : path).then((hit) => hit ?? self.fetch(request)));
+});
+
+async function bringForward(tapped: unknown): Promise<void> {
+  const scope = self.registration.scope;
+  const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client = open.find((c) => c.url.startsWith(scope));
+  // A fresh start holds no window to bring forward, and would drop a message sent before it listens.
+  if (!client) {
+    await self.clients.openWindow(scope);
+    return;
+  }
+  const focused = await client.focus().catch(() => client);
+  focused.postMessage({ [NOTICE_TAP]: tapped });
+}
+
+self.addEventListener('notificationclick', (event) => {
+  const data: unknown = event.notification.data;
+  const tapped = data && typeof data === 'object' ? (data as Record<string, unknown>)[NOTICE_TAP] : undefined;
+  if (tapped === undefined) return;
+  event.notification.close();
+  event.waitUntil(bringForward(tapped));
 });
 
 export {};

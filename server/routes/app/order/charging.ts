@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
 import { onePage, paged, PagingQuery } from '../../../paging.ts';
-import { ACTIVE_CODES, toChargingOrder, type OrderRow } from '../../../plugins/app/charging.ts';
+import { ACTIVE_CODES, FINISHED_CODES, toChargingOrder, type OrderRow } from '../../../plugins/app/charging.ts';
+import { reviewRoutes } from '../../review.ts';
 
 const ListQuery = Type.Object({ filter: Type.Optional(Type.Literal('active')), ...PagingQuery });
 const OrderParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
@@ -28,10 +29,16 @@ const charging: FastifyPluginAsyncTypebox = async (app) => {
     return row ? ok(toChargingOrder(row, app.clock.now())) : fail(NOT_FOUND);
   });
 
-  app.get('/charging/:id/review', { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {
-    const row = app.charging.findOwn(request.user!.id, Number(request.params.id));
-    return row ? ok(app.charging.review(row.id)) : fail(NOT_FOUND);
-  });
+  await app.register(
+    reviewRoutes({
+      kind: 'charging',
+      path: '/charging/:id/review',
+      rateable(userId, id) {
+        const row = app.charging.findOwn(userId, id);
+        return row && FINISHED_CODES.includes(row.status_code);
+      },
+    }),
+  );
 };
 
 export default charging;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DEMO_ENTERPRISE } from '../../../demo.ts';
 import { simulation } from '../../../test/charging.ts';
 import { client, signIn } from '../../../test/helper.ts';
 
@@ -19,5 +20,18 @@ describe('app/user/findAppUser', () => {
     expect((await manager.get('/app/user/findAppUser')).data).toEqual([
       { username: 'manager', balance: 0, userType: 0, parentName: '' },
     ]);
+  });
+
+  test.each([
+    { account: 'fleet', record: { balance: 500, userType: 2, parentName: DEMO_ENTERPRISE.parentName } },
+    { account: 'newuser', record: { balance: 0, userType: 1, parentName: '' } },
+  ])('answers the demo account $account with its kind of account and enterprise', async ({ account, record }) => {
+    const sim = await simulation();
+    const user = client(sim.app, await signIn(sim.app, account, `${account}1234`));
+    expect(await user.get('/app/user/findAppUser')).toEqual({
+      status: true,
+      data: [{ username: account, ...record }],
+      msg: '',
+    });
   });
 });

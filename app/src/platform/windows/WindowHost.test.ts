@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { h } from 'vue';
+import { createWindowManager, type WindowManagerWithState } from './manager';
+import WindowHost from './WindowHost.vue';
+
+// Marked as a module, as a dynamic import gives it, so that the host takes its default export.
+const screenModule = { __esModule: true, default: { render: () => h('main', 'screen') } };
+
+let windows: WindowManagerWithState<object>;
+let host: VueWrapper;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  windows = createWindowManager<object>();
+  host = mount(WindowHost, {
+    props: {
+      manager: windows as unknown as WindowManagerWithState,
+      screens: { screen: () => Promise.resolve(screenModule) },
+      history: false,
+    },
+    attachTo: document.body,
+  });
+});
+afterEach(() => {
+  host.unmount();
+  vi.useRealTimers();
+});
+
+/** Each rendered window as its id, whether it is hidden from assistive technology, and whether it is inert. */
+async function exposure(): Promise<Array<[string, boolean, boolean]>> {
+  // The screens are async components: one round for the loader, one for the render.
+  await flushPromises();
+  await flushPromises();
+  return host
+    .findAll('section')
+    .map((section) => [
+      section.attributes('data-window-id') ?? '',
+      section.attributes('aria-hidden') === 'true',
+      section.attributes('inert') !== undefined,
+    ]);
+}
+
+describe('window host', () => {
+  it('hides every window but the top one from assistive technology and input', async () => {
+    windows.open('screen', { id: 'a' });
+    windows.open('screen', { id: 'b' });
+    windows.open('screen', { id: 'c' });
+    expect(await exposure()).toEqual([
+      ['a', true, true],
+      ['b', true, true],
+      ['c', false, false],
+    ]);
+    const exposedMains = host.findAll('main').filter((main) => !main.element.closest('[aria-hidden="true"]'));
+    expect(exposedMains).toHaveLength(1);
+  });
+
+  it('gives the window beneath back when the top one closes, while the closing one is inert', async () => {
+    windows.open('screen', { id: 'a' });
+    windows.open('screen', { id: 'b' }).close();
+    expect(await exposure()).toEqual([
+      ['a', false, false],
+      ['b', true, true],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await exposure()).toEqual([['a', false, false]]);
+  });
+
+  it('keeps a window opened hidden out of reach and the one beneath it inert until it shows itself', async () => {
+    windows.open('screen', { id: 'a' });
+    const loading = windows.open('screen', { id: 'b', hidden: true });
+    expect(await exposure()).toEqual([
+      ['a', true, true],
+      ['b', true, false],
+    ]);
+    loading.show({ animate: false });
+    expect(await exposure()).toEqual([
+      ['a', true, true],
+      ['b', false, false],
+    ]);
+  });
+
+  it('shields a blocked top window below its title bar, which stays live so that it can be left', async () => {
+    const top = windows.open('screen', { id: 'a' });
+    const release = top.scope.block();
+    expect(await exposure()).toEqual([['a', false, false]]);
+    const section = document.querySelector('[data-window-id="a"]')!;
+    expect([section.getAttribute('aria-busy'), !!section.querySelector('.vy-window__shield')]).toEqual(['true', true]);
+    release();
+    await flushPromises();
+    expect([section.getAttribute('aria-busy'), !!section.querySelector('.vy-window__shield')]).toEqual([
+      'false',
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { watchAccessibility } from './accessibility';
+import { useHarness, waitWindowShown } from './harness';
+
+describe('the accessibility check of every screen', () => {
+  const app = useHarness();
+
+  test.each([
+    {
+      fault: 'text below 4.5:1',
+      spoil: `document.querySelector('[data-pane="home"]').insertAdjacentHTML('afterbegin', '<p style="color:#bbb">浅色</p>')`,
+      failures: [expect.stringMatching(/^menu \(menu_welcome\): \[serious\] color-contrast \(.+\): .+$/)],
+    },
+    {
+      fault: 'a control without a name',
+      spoil: `document.querySelector('[data-pane="home"]').insertAdjacentHTML('afterbegin', '<button></button>')`,
+      failures: [expect.stringMatching(/^menu \(menu_welcome\): \[critical\] button-name \(.+\): .+$/)],
+    },
+    {
+      // axe-core rates a zoom limit of 1 a moderate violation, which lets the test pass.
+      fault: 'a moderate violation only',
+      spoil: `document.querySelector('meta[name="viewport"]').content = 'width=device-width, maximum-scale=1'`,
+      failures: [],
+    },
+  ])('reports a serious or critical violation with its screen, and no other: $fault', async ({ spoil, failures }) => {
+    const page = await app.context.newPage();
+    const watch = await watchAccessibility(page, new Set());
+    await page.goto(app.baseUrl);
+    await waitWindowShown(page, 'menu_welcome');
+    await page.evaluate(spoil);
+
+    expect(await watch.finish()).toEqual(failures);
+  });
+});

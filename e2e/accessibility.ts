@@ -1,0 +1,197 @@
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import axe from 'axe-core';
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+/** How long the top of the screen stays the same before the watcher checks it. */
+const QUIET_MS = 150;
+/** The longest wait for the animations on screen to end before a check. */
+const SETTLE_MS = 2000;
+/** How often a check that a harness helper asks for is tried again when the screen changed under it. */
+const ATTEMPTS = 3;
+const CHANGED = '__vyTopOfScreenChanged';
+const TOP_OF_SCREEN = '__vyTopOfScreen';
+
+/** What is on top of the screen: the topmost shown window and the Vant layers open above it. */
+interface TopOfScreen {
+  /** Tells two windows of one name apart. */
+  key: string;
+  /** The screen, its window id where that differs, and the open layers, e.g. `menu (menu_login) with pop-up`. */
+  name: string;
+}
+
+export interface AccessibilityWatch {
+  /** Checks the top of the screen once it has settled, unless one like it was checked before. */
+  checkNow(): Promise<void>;
+  /** Checks the page as it ends, waits for the checks under way and gives back every failure found, one a line. */
+  finish(): Promise<string[]>;
+}
+
+/** Runs in the page: tells the test whenever the top of the screen changes, and on request what it is. */
+function watchTopOfScreen([changed, current]: [string, string]): void {
+  if (window !== window.top) return;
+  const topOfScreen = (): TopOfScreen | null => {
+    let top: HTMLElement | null = null;
+    for (const section of document.querySelectorAll<HTMLElement>('[data-window-id][data-visible="true"]'))
+      if (!top || Number(section.style.zIndex) >= Number(top.style.zIndex)) top = section;
+    if (!top) return null;
+    const screen = top.dataset.screen ?? '';
+    const id = top.dataset.windowId ?? '';
+    const layers = [...document.querySelectorAll<HTMLElement>('.van-popup')]
+      // Shown, and not on its way out.
+      .filter((layer) => layer.style.display !== 'none')
+      .filter((layer) => ![...layer.classList].some((name) => name.endsWith('-leave-active')))
+      .map((layer) => {
+        if (layer.classList.contains('van-dialog'))
+          return `dialog "${layer.querySelector('.van-dialog__message')?.textContent?.trim() ?? ''}"`;
+        if (layer.classList.contains('van-toast')) return `toast "${layer.textContent?.trim() ?? ''}"`;
+        return 'pop-up';
+      });
+    const name = [id === screen ? screen : `${screen} (${id})`, ...layers].join(' with ');
+    return { key: `${top.style.zIndex} ${name}`, name };
+  };
+  const globals = window as unknown as Record<string, unknown>;
+  globals[current] = topOfScreen;
+  let last = '';
+  new MutationObserver(() => {
+    const key = topOfScreen()?.key ?? '';
+    if (key === last) return;
+    last = key;
+    (globals[changed] as (() => void) | undefined)?.();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+/** Runs in the page: waits until no finite animation runs (endless spinners never end) nor starts right after. */
+async function animationsEnded(): Promise<void> {
+  const running = () =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  for (let pending = running(); ; pending = running()) {
+    if (pending.length === 0) {
+      // A transition ends in a task of its own, which may start the next one or take a layer away.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      pending = running();
+      if (pending.length === 0) return;
+    }
+    await Promise.all(pending.map((animation) => animation.finished.catch(() => undefined)));
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type CheckKind = 'changed' | 'asked' | 'last';
+
+/**
+ * Checks the screens the page shows with axe-core against WCAG 2.1 A and AA: whenever the top of the screen has
+ * changed and settled, whenever a harness helper has waited for a screen or dialog, and once more at the end.
+ * Serious and critical violations count as failures. `checked` holds the tops of screen checked so far, shared
+ * by the tests of a file so that each is checked once; the end of each test is checked in any case.
+ */
+export async function watchAccessibility(page: Page, checked: Set<string>): Promise<AccessibilityWatch> {
+  // By screen and rule, with the elements that failed it.
+  const failures = new Map<string, Set<string>>();
+  const fail = (screen: string, what: string, targets: readonly string[] = []) => {
+    const key = `${screen}: ${what}`;
+    const failed = failures.get(key) ?? new Set<string>();
+    for (const target of targets) failed.add(target);
+    failures.set(key, failed);
+  };
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  // One check at a time: axe-core refuses to run twice at once.
+  let checks: Promise<unknown> = Promise.resolve();
+  let finished = false;
+  const enqueue = (kind: CheckKind): Promise<boolean> => {
+    const run = checks.then(() => check(kind));
+    checks = run;
+    return run;
+  };
+
+  await page.exposeBinding(CHANGED, () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(() => void enqueue('changed'), QUIET_MS);
+  });
+  await page.addInitScript(watchTopOfScreen, [CHANGED, TOP_OF_SCREEN] as [string, string]);
+
+  const topOfScreen = () =>
+    page.evaluate(
+      (name) => (window as unknown as Record<string, () => TopOfScreen | null>)[name]?.() ?? null,
+      TOP_OF_SCREEN,
+    );
+
+  /** Whether the check is done: false when the screen changed under it, which may mix two screens. */
+  async function check(kind: CheckKind): Promise<boolean> {
+    if (kind === 'changed' && finished) return true;
+    const due = (top: TopOfScreen | null): top is TopOfScreen =>
+      top !== null && (kind === 'last' || !checked.has(top.name));
+    let top: TopOfScreen | null = null;
+    try {
+      // Asked first, so that a screen checked before costs no wait for its animations.
+      top = await topOfScreen();
+      if (!due(top)) {
+        // axe-core goes into the page meanwhile, which spares the check at the end that wait.
+        if (kind === 'changed') await injectAxe(page);
+        return true;
+      }
+      await Promise.race([page.evaluate(animationsEnded).catch(() => undefined), delay(SETTLE_MS)]);
+      top = await topOfScreen();
+      if (!due(top)) return true;
+      const results = await analyze(page);
+      if (kind !== 'last' && (await topOfScreen())?.key !== top.key) return false;
+      checked.add(top.name);
+      for (const { impact, id, help, nodes } of results.violations)
+        if (FAILING_IMPACTS.has(impact ?? ''))
+          fail(
+            top.name,
+            `[${impact}] ${id} (${help})`,
+            nodes.map((node) => node.target.join(' ')),
+          );
+    } catch (error) {
+      // A page that has gone, or a document replaced during the check, leaves nothing to report; a check on the
+      // way may have seen the screen change under it, and the one at the end tells what remains.
+      if (kind !== 'last') return false;
+      const present = await page.evaluate(() => 'axe' in window).catch(() => false);
+      if (top && present) fail(top.name, `axe-core could not check it: ${error}`);
+    }
+    return true;
+  }
+
+  const watch: AccessibilityWatch = {
+    async checkNow() {
+      for (let attempt = 0; attempt < ATTEMPTS && !(await enqueue('asked')); attempt++);
+    },
+    async finish() {
+      clearTimeout(quiet);
+      finished = true;
+      await enqueue('last');
+      return [...failures].map(([what, targets]) => (targets.size > 0 ? `${what}: ${[...targets].join(', ')}` : what));
+    },
+  };
+  watches.set(page, watch);
+  return watch;
+}
+
+const watches = new WeakMap<Page, AccessibilityWatch>();
+
+/** Checks the top of the screen of a watched page once it has settled, as `AccessibilityWatch.checkNow`. */
+export async function checkScreen(page: Page): Promise<void> {
+  await watches.get(page)?.checkNow();
+}
+
+// axe-core goes into each document once: the builder would send its 1.5 MB of source twice on every check.
+const AXE_ALREADY_PRESENT = 'void 0';
+
+async function injectAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+}
+
+async function analyze(page: Page) {
+  await injectAxe(page);
+  return new AxeBuilder({ page, axeSource: AXE_ALREADY_PRESENT })
+    .options({ resultTypes: ['violations'], iframes: false, preload: { assets: ['cssom'] } })
+    .withTags(WCAG_TAGS)
+    .setLegacyMode()
+    .analyze();
+}

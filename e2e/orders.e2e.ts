@@ -1,0 +1,206 @@
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  closeAlert,
+  dialogText,
+  selectedTab,
+  tapDialogButton,
+  tapTab,
+  textsOf,
+  useHarness,
+  waitDialog,
+  waitWindowShown,
+  windowLocator,
+} from './harness';
+
+interface Page1<T> {
+  result: T[];
+  count: number;
+}
+
+const pane = (shell: Locator, name: string) => shell.locator(`[data-pane="${name}"]`);
+const kindList = (orders: Locator, kind: string) => orders.locator(`[data-kind="${kind}"]`);
+const rowTitles = (list: Locator) => textsOf(list.locator('.order-row__title'));
+
+/** Scrolls a list to its end, as a finger pulling it up does, and waits for the pull-up to settle. */
+async function pullUp(page: Page, list: Locator): Promise<void> {
+  const rows = await list.locator('.order-row').count();
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  // The pull-up waits 500 ms before it asks; then either more rows or the end of data.
+  await page.waitForFunction(
+    ([el, before]) =>
+      (el as HTMLElement).querySelectorAll('.order-row').length > (before as number) ||
+      !!(el as HTMLElement).querySelector('.van-list__finished-text:not(:empty)'),
+    [await list.elementHandle(), rows] as const,
+  );
+}
+
+describe("the car owner's orders", () => {
+  const app = useHarness({ demoOrders: true });
+
+  test('"订单" lists running stays above the history, pages each kind by pulling up, and opens each row', async () => {
+    const shell = await app.signIn();
+    const session = await app.serverSession();
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    expect(await textsOf(orders.locator('[role="tab"][aria-selected="true"]'))).toEqual(['停车订单']);
+
+    const parking = kindList(orders, 'park');
+    const stays = (await session.get<Page1<{ parkingLotName: string }>>('app/order/parking?page_num=1')).data;
+    const running = (await session.get<Page1<{ parkingLotName: string }>>('app/order/parking?filter=active')).data;
+    await expect
+      .poll(() => rowTitles(parking))
+      .toEqual([...running.result, ...stays.result].map((s) => s.parkingLotName));
+    await pullUp(app.page, parking);
+    await expect.poll(() => parking.locator('.order-row').count()).toBe(running.result.length + stays.count);
+    await pullUp(app.page, parking);
+    await parking.getByText('没有更多了').waitFor();
+
+    await orders.getByRole('tab', { name: '充电订单' }).tap();
+    const charging = kindList(orders, 'charge');
+    const history = (await session.get<Page1<{ statusCode: number }>>('app/order/charging?page_num=1')).data;
+    const listed = history.result.filter((o) => o.statusCode !== 6002).length;
+    await expect.poll(() => charging.locator('.order-row').count()).toBe(1 + listed);
+    await pullUp(app.page, charging);
+    await pullUp(app.page, charging);
+    await charging.getByText('没有更多了').waitFor();
+    // The running charge above the history, and none of the 6002 order.
+    expect(await charging.locator('.order-row').count()).toBe(1 + history.count - 1);
+
+    await charging.locator('.order-row').nth(1).tap();
+    await waitWindowShown(app.page, 'chargeOrderDetail');
+    expect(await selectedTab(shell)).toBe('订单');
+    await windowLocator(app.page, 'chargeOrderDetail').locator('.van-nav-bar__left').tap();
+
+    await orders.getByRole('tab', { name: '离网订单' }).tap();
+    const manual = kindList(orders, 'manual');
+    await manual.locator('.order-row').first().waitFor();
+    await manual.locator('.order-row').first().tap();
+    const detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    expect((await detail.locator('.van-nav-bar__title').innerText()).trim()).toBe('离网订单详情');
+  });
+
+  test('a finished charge is rated once; its detail then reads "查看评价" and shows the rating read-only', async () => {
+    const shell = await app.signIn();
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    await orders.getByRole('tab', { name: '充电订单' }).tap();
+    const charging = kindList(orders, 'charge');
+    // The second finished charge of the history has no review yet.
+    const finished = charging.locator('.order-row').filter({ hasText: '已完成' });
+    await finished.nth(1).waitFor();
+    await finished.nth(1).tap();
+    const detail = await waitWindowShown(app.page, 'chargeOrderDetail');
+    const button = detail.locator('.charge-detail__evaluate');
+    await expect.poll(async () => (await button.innerText()).trim()).toBe('评价');
+    await button.tap();
+
+    const rating = await waitWindowShown(app.page, 'evaluate');
+    await rating.getByText('请对本次充电进行评价：').waitFor();
+    const rows = rating.locator('.stars');
+    await rows.nth(0).getByRole('radio', { name: '4星' }).tap();
+    await rows.nth(1).getByRole('radio', { name: '5星' }).tap();
+    await rating.getByRole('button', { name: '确认' }).tap();
+    expect(await dialogText(app.page)).toBe('请完善评价信息');
+    await closeAlert(app.page);
+    await rows.nth(2).getByRole('radio', { name: '3星' }).tap();
+    await rating.locator('textarea').fill('充电很快');
+    await rating.getByRole('button', { name: '确认' }).tap();
+    await waitDialog(app.page, '评价成功！');
+    await closeAlert(app.page);
+    await expect.poll(() => windowLocator(app.page, 'evaluate').count()).toBe(0);
+
+    await expect.poll(async () => (await button.innerText()).trim(), { timeout: 8000 }).toBe('查看评价');
+    await button.tap();
+    const shown = await waitWindowShown(app.page, 'evaluate');
+    await shown.getByText('评价详情：').waitFor();
+    expect(await shown.locator('textarea').inputValue()).toBe('充电很快');
+    expect(await shown.locator('.stars__star--full').count()).toBe(4 + 5 + 3);
+    expect(await shown.getByRole('button', { name: '确认' }).count()).toBe(0);
+  });
+
+  test('"车辆" lists the bound vehicles, leads to binding, and a long press answers that unbinding is not allowed', async () => {
+    const shell = await app.signIn();
+    await tapTab(shell, '车辆');
+    const cars = pane(shell, 'car');
+    await expect.poll(() => textsOf(cars.locator('.car__plate'))).toEqual(['粤B12345', '粤B6789D']);
+    await cars.getByRole('button', { name: '我要绑车' }).tap();
+    await waitWindowShown(app.page, 'boundVehicle');
+    await windowLocator(app.page, 'boundVehicle').locator('.van-nav-bar__left').tap();
+
+    const row = cars.locator('.car').first();
+    const box = (await row.boundingBox())!;
+    await app.page.mouse.move(box.x + 20, box.y + 10);
+    await app.page.mouse.down();
+    await app.page.waitForTimeout(800);
+    await app.page.mouse.up();
+    expect(await dialogText(app.page)).toBe('解绑后车辆将从账号中移除，确定解绑？');
+    await tapDialogButton(app.page, '确认');
+    expect(await dialogText(app.page)).toBe('抱歉，您没有解绑车辆的权限。');
+    await closeAlert(app.page);
+    expect(await textsOf(cars.locator('.car__plate'))).toEqual(['粤B12345', '粤B6789D']);
+  });
+
+  test('"我的" shows the user and his entries; "退出登录" signs out for good', async () => {
+    const shell = await app.signIn();
+    await tapTab(shell, '我的');
+    const personal = pane(shell, 'personal');
+    await personal.getByText(app.demo.user.username, { exact: true }).waitFor();
+    await personal.getByText('余额', { exact: true }).waitFor();
+    await personal.getByText('关于Voltyard', { exact: true }).tap();
+    const about = await waitWindowShown(app.page, 'aboutApp');
+    await about.getByText(/^Voltyard\d/).waitFor();
+    await about.locator('.van-nav-bar__left').tap();
+
+    await personal.getByText('退出登录', { exact: true }).tap();
+    expect(await dialogText(app.page)).toBe('您要退出登录，确认？');
+    await tapDialogButton(app.page, '确定');
+    await waitWindowShown(app.page, 'login');
+    await app.page.reload();
+    await waitWindowShown(app.page, 'menu_welcome');
+  });
+});
+
+describe("a car owner's off-grid order", () => {
+  const app = useHarness();
+
+  test('shows the state staff left it in, and once finished and paid is rated from its detail', async () => {
+    const shell = await app.signIn();
+    const order = await app.simulate<{ id: number }>('manualOrders', { licenseNumber: '粤B12345' });
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    await orders.getByRole('tab', { name: '离网订单' }).tap();
+    const row = kindList(orders, 'manual').locator('.order-row').first();
+    await row.getByText('金额：未收费').waitFor();
+    await row.tap();
+    let detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    await detail.getByText('计费中', { exact: true }).waitFor();
+    await detail.locator('.van-nav-bar__left').tap();
+
+    await app.simulate(`manualOrders/${order.id}/finish`, { elect: 10.5, amount: 12.6 });
+    await app.simulate(`manualOrders/${order.id}/settle`, {});
+    await tapTab(shell, '订单');
+    await pane(shell, 'order').getByRole('tab', { name: '离网订单' }).tap();
+    const paid = kindList(pane(shell, 'order'), 'manual').locator('.order-row').first();
+    await paid.getByText('已支付').waitFor();
+    await paid.tap();
+    detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    await detail.getByText('已完成', { exact: true }).waitFor();
+    await detail.getByText('实充电量：10.5 度').waitFor();
+    await detail.getByRole('button', { name: '评价' }).tap();
+    const rating = await waitWindowShown(app.page, 'evaluate');
+    const ratings = ['5星', '4星', '3星'];
+    for (const [row, stars] of ratings.entries())
+      await rating.locator('.stars').nth(row).getByRole('radio', { name: stars }).tap();
+    await rating.getByRole('button', { name: '确认' }).tap();
+    await waitDialog(app.page, '评价成功！');
+    await closeAlert(app.page);
+    await detail.locator('.van-nav-bar__left').tap();
+    await paid.tap();
+    detail = await waitWindowShown(app.page, 'manualOrderDetail');
+    await detail.getByRole('button', { name: '查看评价' }).waitFor();
+  });
+});

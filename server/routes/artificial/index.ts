@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { phaseOf } from '../../plugins/app/manualOrders.ts';
+import { reviewRoutes } from '../review.ts';
+import selectinfo from './selectinfo.ts';
+
+const artificial: FastifyPluginAsync = async (app) => {
+  await app.register(selectinfo);
+  await app.register(
+    reviewRoutes({
+      kind: 'manual',
+      path: '/:id/review',
+      rateable(userId, id) {
+        const row = app.manualOrders.findOwn(userId, id);
+        return row && phaseOf(row) === 'paid';
+      },
+    }),
+  );
+};
+
+export default artificial;

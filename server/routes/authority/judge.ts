@@ -1,0 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../envelope.ts';
+
+export const VEHICLE_LIMIT = 5;
+
+export const JUDGE_REFUSALS = {
+  enterprise: '企业账户的车辆由所属企业统一绑定，请联系企业管理员',
+  limit: `每个账号最多绑定${VEHICLE_LIMIT}辆车`,
+} as const;
+
+const judge: FastifyPluginAsyncTypebox = async (app) => {
+  // Whether the user may apply to bind another vehicle.
+  app.get('/judge', { preHandler: app.requireUser }, async (request) => {
+    const userId = request.user!.id;
+    if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
+    if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);
+    return ok(null);
+  });
+};
+
+export default judge;

@@ -1,0 +1,48 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../envelope.ts';
+import { REVIEW_REFUSALS, reviewRefusal, type ReviewKind } from '../plugins/app/reviews.ts';
+
+const OrderParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+// Ranges and the comment's length are checked by the handler, so that the user is told what to mend.
+const ReviewBody = Type.Object({
+  serviceScore: Type.Number(),
+  chargeScore: Type.Number(),
+  priceScore: Type.Number(),
+  comment: Type.String({ maxLength: 10_000 }),
+});
+
+export interface ReviewedOrders {
+  kind: ReviewKind;
+  /** The route of an order's review, with `:id`. */
+  path: string;
+  /** Whether the user's own order of that id may be rated; null when he has none. */
+  rateable(userId: number, id: number): boolean | null;
+}
+
+/** GET reads an order's review (null while there is none); POST keeps the first review of a rateable order. */
+export const reviewRoutes =
+  ({ kind, path, rateable }: ReviewedOrders): FastifyPluginAsyncTypebox =>
+  async (app) => {
+    app.get(path, { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {
+      const id = Number(request.params.id);
+      if (rateable(request.user!.id, id) === null) return fail(REVIEW_REFUSALS.notFound);
+      return ok(app.reviews.of(kind, id));
+    });
+
+    app.post(
+      path,
+      { schema: { params: OrderParams, body: ReviewBody }, preHandler: app.requireUser },
+      async (request) => {
+        const id = Number(request.params.id);
+        const may = rateable(request.user!.id, id);
+        if (may === null) return fail(REVIEW_REFUSALS.notFound);
+        if (!may) return fail(REVIEW_REFUSALS.notRateable);
+        const refusal = reviewRefusal(request.body);
+        if (refusal) return fail(refusal);
+        const { serviceScore, chargeScore, priceScore, comment } = request.body;
+        const review = { serviceScore, chargeScore, priceScore, comment };
+        if (!app.reviews.add(kind, id, review)) return fail(REVIEW_REFUSALS.reviewed);
+        return ok(review, '评价成功');
+      },
+    );
+  };
