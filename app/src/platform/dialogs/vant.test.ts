@@ -91,20 +91,6 @@ describe('Vant dialogs', () => {
     await vi.waitFor(async () => expect(await waitingText()).toBeNull());
   });
 
-  it('builds no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
-    const toasts = () => document.querySelectorAll('.vy-waiting').length;
-    const before = toasts();
-    const cover = () =>
-      [...document.body.children].some((el) => el instanceof HTMLElement && el.style.position === 'fixed');
-    const handle = dialogs.showWaiting('正在加载...');
-    expect(cover()).toBe(true);
-    handle.close();
-    expect(cover()).toBe(false);
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toasts()).toBe(before);
-  });
-
   it.each([
     ['an alert with a title', () => dialogs.alert('已完成', '提示'), 'alertdialog', '提示'],
     ['an alert without one', () => dialogs.alert('登录已失效，请重新登录'), 'alertdialog', '登录已失效，请重新登录'],
@@ -127,13 +113,12 @@ describe('Vant dialogs', () => {
 });
 
 describe('Vant toasts', () => {
-  // The waiting indicator is drawn once the frame under way has been.
-  const shownToast = (selector: string) =>
-    vi.waitFor(() => {
-      const toast = [...document.querySelectorAll<HTMLElement>(selector)].find((t) => t.style.display !== 'none');
-      if (!toast) throw new Error(`no ${selector} on screen`);
-      return toast;
-    });
+  const shownToast = async (selector: string) => {
+    await flushPromises();
+    // The waiting toast is drawn after the frame under way.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return [...document.querySelectorAll<HTMLElement>(selector)].find((t) => t.style.display !== 'none') ?? null;
+  };
 
   it.each<[string, () => (() => void) | void, string, string]>([
     ['a toast', () => dialogs.toast('您尚未登录'), '.van-toast--text', 'alert'],
@@ -144,5 +129,19 @@ describe('Vant toasts', () => {
     expect(toast?.getAttribute('role')).toBe(role);
     expect(toast?.hasAttribute('tabindex')).toBe(false);
     close?.();
+  });
+
+  it('builds no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
+    const toasts = () => document.querySelectorAll('.vy-waiting').length;
+    const before = toasts();
+    const cover = () =>
+      [...document.body.children].some((el) => el instanceof HTMLElement && el.style.position === 'fixed');
+    const handle = dialogs.showWaiting('正在加载...');
+    expect(cover()).toBe(true);
+    handle.close();
+    expect(cover()).toBe(false);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toasts()).toBe(before);
   });
 });
