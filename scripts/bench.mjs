@@ -1,10 +1,11 @@
 // Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
 // stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
 // the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
-// rounds of the launch (9) and of the taps (5); BENCH_PARTS=launch,taps,lighthouse,load picks what runs.
+// rounds of the launch (9) and of the taps (5); BENCH_PARTS=launch,taps,lighthouse,load picks what runs;
+// BENCH_APP_DIR measures another build than dist/app.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureBrowser, ensureBuild, root } from './e2e.mjs';
@@ -71,10 +72,12 @@ function printTable(rows) {
 
 async function main() {
   const executablePath = ensureBrowser();
-  ensureBuild();
+  // BENCH_APP_DIR measures another build, an older one for instance, with the same figures.
+  const built = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(root, 'dist/app');
+  if (!process.env.BENCH_APP_DIR) ensureBuild();
   const work = mkdtempSync(join(tmpdir(), 'voltyard-bench-'));
   const appDir = join(work, 'app');
-  cpSync(join(root, 'dist/app'), appDir, { recursive: true });
+  cpSync(built, appDir, { recursive: true });
   writeFileSync(
     join(appDir, 'bench-blank.html'),
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +

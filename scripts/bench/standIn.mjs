@@ -30,6 +30,8 @@ export async function startStandIn(appDir, ready) {
       APP_DIR: appDir,
       DEMO_USER: demoUser.username,
       DEMO_PASSWORD: demoUser.password,
+      // No past orders, no running charge: the scan button opens the scanner, and the bench starts its own charge.
+      DEMO_ORDERS: 'off',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

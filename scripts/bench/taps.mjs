@@ -21,7 +21,8 @@ const windowShown = (page, id) => page.locator(`[data-window-id="${id}"][data-vi
 function armTap(page, windowId) {
   return page.evaluate((id) => {
     performance.clearMarks();
-    window.__benchTap = new Promise((resolve) => {
+    window.__benchTap = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`${id} did not pop in within 30 s of the tap`)), 30_000);
       addEventListener('pointerup', () => performance.mark('bench-tap'), { capture: true, once: true });
       const popping = () => document.querySelector(`[data-window-id="${id}"].vy-window--enter`);
       const observer = new MutationObserver(() => {
