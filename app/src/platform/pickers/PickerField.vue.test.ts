@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import PickerField from './PickerField.vue';
+
+let wrapper: VueWrapper;
+afterEach(() => wrapper.unmount());
+
+const current = () =>
+  [...document.querySelectorAll('.van-picker-column__item')].map((item) => item.getAttribute('aria-current'));
+
+describe('PickerField', () => {
+  it('names its field with the choice and marks the chosen option as current, also after another is chosen; Enter chooses an option', async () => {
+    wrapper = mount(PickerField, {
+      props: { label: '请选择车辆：', options: ['粤A00001', '粤B00002', '粤C00003'], index: 1 },
+      attachTo: document.body,
+    });
+    const field = wrapper.find('.van-field');
+    expect(field.attributes('aria-label')).toBe('请选择车辆：粤B00002');
+    expect(document.querySelector('.van-picker')).toBeNull();
+
+    await field.trigger('click');
+    await flushPromises();
+    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('请选择车辆');
+    expect(current()).toEqual([null, 'true', null]);
+
+    await wrapper.setProps({ index: 2 });
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(current()).toEqual([null, null, 'true']);
+    expect(field.attributes('aria-label')).toBe('请选择车辆：粤C00003');
+
+    const first = document.querySelector<HTMLElement>('.van-picker-column__item')!;
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await flushPromises();
+    expect(wrapper.emitted('update:index')?.at(-1)).toEqual([0]);
+  });
+});
