@@ -144,7 +144,7 @@ describe("the car owner's orders", () => {
     expect(await textsOf(cars.locator('.car__plate'))).toEqual(['粤B12345', '粤B6789D']);
   });
 
-  test('"我的" shows the user and his entries; "退出登录" signs out for good', async () => {
+  test('"我的" shows the user and his entries, of which those of a later release open "敬请期待"; "退出登录" signs out for good', async () => {
     const shell = await app.signIn();
     await tapTab(shell, '我的');
     const personal = pane(shell, 'personal');
@@ -154,6 +154,10 @@ describe("the car owner's orders", () => {
     const about = await waitWindowShown(app.page, 'aboutApp');
     await about.getByText(/^Voltyard\d/).waitFor();
     await about.locator('.van-nav-bar__left').tap();
+    await personal.getByText('我的消息', { exact: true }).tap();
+    const later = await waitWindowShown(app.page, 'comingSoon');
+    await later.getByRole('img', { name: '敬请期待' }).waitFor();
+    await later.getByRole('button', { name: '返回' }).tap();
 
     await personal.getByText('退出登录', { exact: true }).tap();
     expect(await dialogText(app.page)).toBe('您要退出登录，确认？');

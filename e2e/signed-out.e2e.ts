@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import {
   expectedStationCards,
@@ -95,7 +97,15 @@ describe('a start without a stored session', () => {
     await waitWindowShown(page, 'login');
   });
 
-  test('the "我的" pane shows the login row and the entries, of which only the row leads anywhere', async () => {
+  test('the "我的" pane shows the login row and the entries; "隐私政策" opens the policy page, the row the login', async () => {
+    const policy = JSON.parse(readFileSync(join(import.meta.dirname, '../app/public/config.json'), 'utf8'))
+      .PRIVACY_POLICY_URL as string;
+    await app.context.route(policy, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><html lang="zh"><title>隐私政策</title><h1>隐私政策</h1></html>',
+      }),
+    );
     const page = await app.openApp();
     const shell = await waitWindowShown(page, 'menu_welcome');
     await tapTab(shell, '我的');
@@ -107,6 +117,13 @@ describe('a start without a stored session', () => {
     expect(await personal.getByText(/^\d+$/).count()).toBe(0);
     await entries.filter({ hasText: '我的消息' }).tap();
     expect(await openWindowIds(page)).toEqual(['menu_welcome']);
+
+    await entries.filter({ hasText: '隐私政策' }).tap();
+    const web = await waitWindowShown(page, 'privacyPolicy');
+    expect(await titleOf(web)).toBe('隐私政策');
+    await web.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '隐私政策' }).waitFor();
+    await web.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => openWindowIds(page)).toEqual(['menu_welcome']);
 
     await personal.locator('.head').tap();
     await waitWindowShown(page, 'login');
