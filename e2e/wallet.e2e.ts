@@ -151,7 +151,8 @@ describe('the wallet', () => {
     expect((await session.get<Array<{ balance: number }>>('app/user/findAppUser')).data[0]!.balance).toBe(200);
     await detail.getByRole('button', { name: '关闭' }).tap();
     await records.getByRole('button', { name: '返回' }).tap();
-    await expect.poll(() => balanceOf(wallet)).toBe('200');
+    await wallet.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(async () => balanceOf(await openWallet(app, personal))).toBe('200');
   });
 
   test("opens the bill on the current month, narrows it by kind, and shows another month's", async () => {
