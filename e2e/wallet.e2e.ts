@@ -13,6 +13,7 @@ import {
   waitWindowShown,
   windowLocator,
   type Harness,
+  type ServerSession,
 } from './harness';
 
 interface WalletState {
@@ -49,6 +50,20 @@ async function order(app: Harness, topUp: Locator, amount: string) {
   await typeAmount(topUp, amount);
   await expect.poll(async () => (await app.simRead<WalletState>('wallet')).waiting.length).toBe(before + 1);
   return (await app.simRead<WalletState>('wallet')).waiting.at(-1)!;
+}
+
+/** A top-up of `fee` yuan paid and credited, made over the test's own session; gives back its trade number. */
+async function paidTopUp(app: Harness, session: ServerSession, fee: number): Promise<string> {
+  const { data } = await session.get<{ out_trade_no: string }>(`wechat/pay/ApplyOrder?fee=${fee}`);
+  await app.simulate(`wallet/trades/${data.out_trade_no}/end`, { state: 'SUCCESS' });
+  await session.get(`wechat/pay/CheckWeChatPayment?out_trade_no=${data.out_trade_no}`);
+  return data.out_trade_no;
+}
+
+async function openRecords(app: Harness): Promise<Locator> {
+  const wallet = await openWallet(app, await openPersonal(app));
+  await wallet.getByText('充值记录').tap();
+  return waitWindowShown(app.page, 'topUpRecord');
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -112,9 +127,7 @@ describe('the wallet', () => {
 
   test('lists the top-ups, files a refund after asking, and shows the staff decision, taken from the balance once', async () => {
     const session = await app.serverSession();
-    const { data: paid } = await session.get<{ out_trade_no: string }>('wechat/pay/ApplyOrder?fee=30');
-    await app.simulate(`wallet/trades/${paid.out_trade_no}/end`, { state: 'SUCCESS' });
-    await session.get(`wechat/pay/CheckWeChatPayment?out_trade_no=${paid.out_trade_no}`);
+    const paid = { out_trade_no: await paidTopUp(app, session, 30) };
 
     const personal = await openPersonal(app);
     const wallet = await openWallet(app, personal);
@@ -154,6 +167,28 @@ describe('the wallet', () => {
     await wallet.getByRole('button', { name: '返回' }).tap();
     await expect.poll(async () => balanceOf(await openWallet(app, personal))).toBe('200');
   });
+
+  test.each([
+    { state: 3, text: '退款申请被拒绝。' },
+    { state: 4, text: '退款失败' },
+  ])(
+    'shows a refund that staff decided as $state with their explanation, and keeps the balance',
+    async ({ state, text }) => {
+      const session = await app.serverSession();
+      const no = await paidTopUp(app, session, 20);
+      await session.get(`wechat/refund/weChatRefundApplication?out_trade_no=${no}`);
+      await app.simulate(`wallet/refunds/${no}`, { state, explanation: '充值后已消费' });
+
+      const records = await openRecords(app);
+      await records.locator('.top-up-record__row').tap();
+      const detail = await waitWindowShown(app.page, 'refundDetail');
+      await detail.getByText(`退款进度：${text}`, { exact: true }).waitFor();
+      await detail.getByText('退款说明：充值后已消费').waitFor();
+      expect(await detail.getByRole('button', { name: '我要退款' }).count()).toBe(0);
+      expect(await records.locator('.top-up-record__refunded').count()).toBe(0);
+      expect((await session.get<Array<{ balance: number }>>('app/user/findAppUser')).data[0]!.balance).toBe(220);
+    },
+  );
 
   test("opens the bill on the current month, narrows it by kind, and shows another month's", async () => {
     const stay = await app.simulate<{ orderNo: string }>('parking', { licenseNumber: '粤B12345' });

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { fail, ok } from '../../envelope.ts';
 import { chinaStamp } from '../../demo.ts';
 import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN } from '../../plugins/app/wallet.ts';
-import { onePage } from '../../paging.ts';
+import { onePage, PagingQuery } from '../../paging.ts';
 import { yuan } from '../../units.ts';
 
 export const PAY_REFUSALS = {
@@ -16,11 +16,8 @@ export const PAY_REFUSALS = {
 const Key = Type.String({ minLength: 1, maxLength: 64 });
 const ApplyQuery = Type.Object({ fee: Type.String({ maxLength: 32 }) });
 const CheckQuery = Type.Object({ out_trade_no: Key });
-const ListQuery = Type.Object({
-  page_num: Type.Optional(Type.Integer({ minimum: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-});
-const BillQuery = Type.Object({ ...ListQuery.properties, order_pay: Key });
+const ListQuery = Type.Object(PagingQuery);
+const BillQuery = Type.Object({ ...PagingQuery, order_pay: Key });
 
 /** Yuan with at most two decimals, as typed, in fen; null for any other text. */
 export function feeFen(text: string): number | null {

@@ -28,7 +28,7 @@ describe('wallet', () => {
     for (const [entry, id] of [
       ['充值', 'topUp'],
       ['充值记录', 'topUpRecord'],
-    ]) {
+    ] as const) {
       [...el.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.trim() === entry)!.click();
       await settle();
       expect(app.windows.top()!.id).toBe(id);
