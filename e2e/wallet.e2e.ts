@@ -207,7 +207,7 @@ describe('the wallet', () => {
     await bill.getByText('停车费用：￥2', { exact: true }).waitFor();
     await bill.getByText('扣款：￥5', { exact: true }).waitFor();
     const kinds = () => textsOf(bill.locator('.bill__line > span:first-child'));
-    await expect.poll(kinds).toEqual(['停车收费', '扣费']);
+    await expect.poll(kinds).toEqual(['扣费', '停车收费']);
 
     await bill.getByRole('button', { name: '选择类型' }).tap();
     const popup = app.page.locator('.van-popup:visible');

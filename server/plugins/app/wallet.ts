@@ -72,7 +72,7 @@ declare module 'fastify' {
       applyRefund(userId: number, outTradeNo: string): WalletRefusal | null;
       decideRefund(outTradeNo: string, state: RefundDecision, explanation: string): WalletRefusal | null;
       refunds(): TopUpRow[];
-      /** The wallet's deductions from `from` to `to` (both included), oldest first; kind 0 for every kind. */
+      /** The wallet's deductions from `from` to `to` (both included), newest first; kind 0 for every kind. */
       deductions(userId: number, from: number, to: number, kind: number): Deduction[];
       autoPay: boolean;
       setAutoPay(on: boolean): void;
@@ -152,7 +152,7 @@ export default shared('wallet', async (app) => {
        UNION ALL
        SELECT ${DEDUCT_TYPE.manual}, payment_fen, coalesce(end_time, start_time), 0 FROM manual_orders
        WHERE user_id = @user AND paid = 1 AND pay_method IS NULL AND payment_fen > 0
-     ) WHERE at BETWEEN @from AND @to ORDER BY at, kind`,
+     ) WHERE at BETWEEN @from AND @to ORDER BY at DESC, kind`,
   );
 
   let autoPay = false;

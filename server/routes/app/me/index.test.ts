@@ -12,6 +12,7 @@ async function spend(sim: Sim) {
   const stay = (await sim.control.post('/sim/parking', { licenseNumber: CAR.licenseNumber })).data;
   sim.pass(40 * 60);
   await sim.control.post(`/sim/parking/${stay.orderNo}/end`);
+  sim.pass(60);
   const manual = (await sim.control.post('/sim/manualOrders', { licenseNumber: CAR.licenseNumber })).data;
   await sim.control.post(`/sim/manualOrders/${manual.id}/finish`, { elect: 4, amount: 5 });
   await sim.control.post(`/sim/manualOrders/${manual.id}/settle`, {});
@@ -29,9 +30,9 @@ describe('app/me', () => {
     const deductions = async (kind: number) =>
       (await sim.user.get(`/app/me/deductRecord?${JUNE}&deductType=${kind}`)).data;
     expect(await deductions(0)).toEqual([
-      { deductType: 2, deductPayment: 3, deductTime: expect.stringMatching(/^2024-06-11 09:0\d:\d\d$/) },
-      { deductType: 1, deductPayment: 2, deductTime: expect.stringMatching(/^2024-06-11 09:4\d:\d\d$/) },
       { deductType: 3, deductPayment: 5, deductTime: expect.stringMatching(/^2024-06-11 /) },
+      { deductType: 1, deductPayment: 2, deductTime: expect.stringMatching(/^2024-06-11 09:4\d:\d\d$/) },
+      { deductType: 2, deductPayment: 3, deductTime: expect.stringMatching(/^2024-06-11 09:0\d:\d\d$/) },
     ]);
     for (const kind of [1, 2, 3])
       expect((await deductions(kind)).map((d: { deductType: number }) => d.deductType)).toEqual([kind]);
