@@ -25,11 +25,13 @@ import sessions from './plugins/app/sessions.ts';
 import simulator from './plugins/app/simulator.ts';
 import stations from './plugins/app/stations.ts';
 import users from './plugins/app/users.ts';
+import wallet from './plugins/app/wallet.ts';
 import admin from './routes/admin/index.ts';
 import appBulletinboard from './routes/app/bulletinboard/index.ts';
 import appCar from './routes/app/car/index.ts';
 import appIndex from './routes/app/index/index.ts';
 import appOrder from './routes/app/order/index.ts';
+import appMe from './routes/app/me/index.ts';
 import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
 import artificial from './routes/artificial/index.ts';
@@ -37,6 +39,7 @@ import authority from './routes/authority/index.ts';
 import sim from './routes/sim/index.ts';
 import stop from './routes/stop/index.ts';
 import updates from './routes/updates/index.ts';
+import wechat from './routes/wechat/index.ts';
 import type { ServerSettings } from './settings.ts';
 import { certificateNames, ensureCertificate, type ServedCertificate } from './tls.ts';
 
@@ -135,6 +138,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(reviews);
   await app.register(notices);
   await app.register(simulator);
+  await app.register(wallet);
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
@@ -147,6 +151,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(appOrder, { prefix: '/app/order' });
     await api.register(appCar, { prefix: '/app/car' });
     await api.register(appUser, { prefix: '/app/user' });
+    await api.register(appMe, { prefix: '/app/me' });
+    await api.register(wechat, { prefix: '/wechat', settings });
     await api.register(stop, { prefix: '/stop' });
     await api.register(artificial, { prefix: '/artificial' });
     await api.register(authority, { prefix: '/authority' });

@@ -28,6 +28,7 @@ describe('readSettings', () => {
         enterprise: { username: 'fleet', password: 'fleet1234' },
       },
       demoOrders: true,
+      payRefererUrl: '',
     });
   });
 

@@ -48,6 +48,8 @@ export interface ServerSettings {
   };
   /** Whether a new database gets the demo user's past orders (and his running charge) besides the live demo data. */
   demoOrders: boolean;
+  /** The merchant site that the payment page's Referer must come from; empty: the stand-in's own origin. */
+  payRefererUrl: string;
 }
 
 const LOGIN_LIMITS = {
@@ -133,5 +135,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     loginLimits: LOGIN_LIMITS,
     demo,
     demoOrders: onOff(env, 'DEMO_ORDERS', true),
+    payRefererUrl: text(env, 'PAY_REFERER_URL', ''),
   };
 }

@@ -14,6 +14,7 @@ import { createLazyUpdater } from './platform/updater/lazy';
 import { registerServiceWorker } from './platform/updater/register';
 import { createLazyScanner } from './platform/scanner/lazy';
 import { createLazyNotifications } from './platform/notifications/lazy';
+import { createWebPayment } from './platform/payment/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
@@ -68,6 +69,7 @@ async function boot(): Promise<void> {
     notifications: createLazyNotifications(() =>
       import('./platform/notifications/web').then((m) => m.createWebNotifications()),
     ),
+    payment: createWebPayment(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);

@@ -33,6 +33,13 @@ export const screens = {
   evaluate: later(() => import('./pages/order/evaluate.vue')),
   manualOrderDetail: later(() => import('./pages/order/manualOrderDetail.vue')),
   aboutApp: later(() => import('./pages/personal/aboutApp.vue')),
+  wallet: later(() => import('./pages/personal/wallet.vue')),
+  topUp: later(() => import('./pages/personal/topUp.vue')),
+  test: later(() => import('./pages/personal/test.vue')),
+  completedTopUp: later(() => import('./pages/personal/completedTopUp.vue')),
+  topUpRecord: later(() => import('./pages/personal/topUpRecord.vue')),
+  refundDetail: later(() => import('./pages/personal/refundDetail.vue')),
+  myBill: later(() => import('./pages/personal/myBill.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -9,6 +9,7 @@ import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fak
 import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
 import { createFakeNotifications, type FakeNotifications } from '../src/platform/notifications/fake';
+import { createFakePayment, type FakePayment } from '../src/platform/payment/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -29,6 +30,7 @@ export interface TestApp {
   updater: FakeUpdater;
   scanner: FakeScanner;
   notifications: FakeNotifications;
+  payment: FakePayment;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -55,8 +57,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const updater = createFakeUpdater();
   const scanner = createFakeScanner();
   const notifications = createFakeNotifications();
+  const payment = createFakePayment();
   const platform: Platform = {
-    settings: { BASE_URL, PRIVACY_POLICY_URL: 'https://privacy.test/', PAY_REFERER_URL: '', UPDATE_PUBLIC_KEY: '' },
+    settings: {
+      BASE_URL,
+      PRIVACY_POLICY_URL: 'https://privacy.test/',
+      PAY_REFERER_URL: 'https://shop.test/',
+      UPDATE_PUBLIC_KEY: '',
+    },
     windows,
     dialogs,
     http,
@@ -72,6 +80,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     updater,
     scanner,
     notifications,
+    payment,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -99,6 +108,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     updater,
     scanner,
     notifications,
+    payment,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

@@ -29,10 +29,10 @@ declare module '../platform/windows/types' {
     aboutApp: NoParams;
     wallet: NoParams;
     topUp: NoParams;
-    test: Readonly<Record<string, unknown>>;
-    completedTopUp: Readonly<Record<string, unknown>>;
+    test: { url: string; referer: string };
+    completedTopUp: { fee: string; time: string };
     topUpRecord: NoParams;
-    refundDetail: Readonly<Record<string, unknown>>;
+    refundDetail: { order_pay: string };
     myBill: NoParams;
     chargeOrderDetailManager: { chargingOrderId: string };
     parkOrderDetailManager: { parkOrderId: string };
@@ -58,13 +58,6 @@ export const COMING_LATER = [
   'boundVehicle',
   'applyRecord',
   'applyRecordDetail',
-  'wallet',
-  'topUp',
-  'test',
-  'completedTopUp',
-  'topUpRecord',
-  'refundDetail',
-  'myBill',
   'chargeOrderDetailManager',
   'parkOrderDetailManager',
   'carState',

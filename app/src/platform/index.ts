@@ -9,6 +9,7 @@ import type { Digest } from './digest/types';
 import type { Updater } from './updater/types';
 import type { Scanner } from './scanner/types';
 import type { Notifications } from './notifications/types';
+import type { Payment } from './payment/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -22,6 +23,7 @@ export interface Platform {
   updater: Updater;
   scanner: Scanner;
   notifications: Notifications;
+  payment: Payment;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');

@@ -111,6 +111,9 @@ export default shared('parking', async (app) => {
       const now = app.clock.now();
       const fee = parkingFeeFen(minutesOf(row, now), app.stations.parkingTariff(row.station_id));
       close.run(now, fee, row.id);
+      // The fee is taken from the wallet of whoever has the plate bound, as charges are.
+      const owner = app.accounts.ownerOf(row.license_number);
+      if (owner !== null && fee > 0) app.accounts.debit(owner, fee);
       return byNo.get(orderNo) ?? null;
     }),
   });

@@ -1,10 +1,10 @@
-import { Window } from 'happy-dom';
-import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { DEMO_CHARGERS, DEMO_ENTERPRISE, STATE_GRID_CODE } from '../../demo.ts';
 import { MANUAL_REFUSALS } from '../../plugins/app/manualOrders.ts';
 import { CAR, DC, simulation } from '../../test/charging.ts';
 import { client, signIn } from '../../test/helper.ts';
 import { manualOrder } from '../../test/manual.ts';
+import { openControlPage } from '../../test/controlPage.ts';
 
 type Sim = Awaited<ReturnType<typeof simulation>>;
 type Control = (sim: Sim, headers: Record<string, string>) => Promise<{ statusCode: number; json(): unknown }>;
@@ -355,36 +355,7 @@ describe('the control page', () => {
     await sim.control.post('/sim/parking', { licenseNumber: '<i>x</i>' });
     await sim.control.post('/sim/manualOrders', { licenseNumber: '<i>y</i>' });
 
-    const window = new Window({
-      url: 'http://127.0.0.1/sim/',
-      // Runs only the page's own script.
-      settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
-    });
-    const calls: string[] = [];
-    const pending = new Set<Promise<unknown>>();
-    let closing = false;
-    onTestFinished(async () => {
-      closing = true;
-      await Promise.allSettled(pending);
-      await window.happyDOM.close();
-    });
-    Object.assign(window, {
-      fetch(url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
-        if (closing) return new Promise(() => {});
-        calls.push(`${init.method} ${url}`);
-        const reply = sim.app
-          .inject({ method: init.method as 'GET', url, headers: init.headers, payload: init.body })
-          .then((r) => ({ status: r.statusCode, json: async () => r.json() }));
-        pending.add(reply);
-        return reply;
-      },
-    });
-    const html = (await sim.app.inject({ url: '/sim/' })).body;
-    const script = /<script[^>]*>([\s\S]*)<\/script>/.exec(html)![1]!;
-    window.document.write(html.replace(/<script[\s\S]*<\/script>/, ''));
-    window.eval(script);
-
-    const document = window.document;
+    const { window, document, calls } = await openControlPage(sim.app);
     await vi.waitFor(() => expect(document.querySelectorAll('.charger')).toHaveLength(DEMO_CHARGERS.length));
     const cards = [...document.querySelectorAll('.charger')];
     expect(cards.map((card) => card.querySelector('.number')!.textContent)).toEqual(

@@ -1,0 +1,49 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../../envelope.ts';
+import { chinaTime, parseChinaTime } from '../../../plugins/app/wallet.ts';
+import { round2, yuan } from '../../../units.ts';
+
+const Period = { timeStart: Type.String({ maxLength: 32 }), timeEnd: Type.String({ maxLength: 32 }) };
+const SummaryQuery = Type.Object(Period);
+const DeductQuery = Type.Object({ ...Period, deductType: Type.Integer({ minimum: 0, maximum: 3 }) });
+
+export const PERIOD_REFUSAL = '请求参数错误：时间应为 YYYY-MM-DD hh:mm:ss';
+
+/** The month's account: what the wallet paid for charging, parking and off-grid orders. */
+const me: FastifyPluginAsyncTypebox = async (app) => {
+  const period = (query: { timeStart: string; timeEnd: string }) => {
+    const from = parseChinaTime(query.timeStart);
+    const to = parseChinaTime(query.timeEnd);
+    return from === null || to === null ? null : { from, to };
+  };
+
+  app.get(
+    '/accountSummary',
+    { schema: { querystring: SummaryQuery }, preHandler: app.requireUser },
+    async (request) => {
+      const span = period(request.query);
+      if (!span) return fail(PERIOD_REFUSAL);
+      const rows = app.wallet.deductions(request.user!.id, span.from, span.to, 0);
+      const sum = (kind: number) => rows.filter((r) => r.kind === kind).reduce((total, r) => total + r.fen, 0);
+      return ok({
+        elect: round2(rows.reduce((total, r) => total + r.kwh, 0)),
+        parkFee: yuan(sum(1)),
+        chargeFee: yuan(sum(2)),
+        deduct: yuan(sum(3)),
+        totalPayment: yuan(sum(1) + sum(2) + sum(3)),
+      });
+    },
+  );
+
+  app.get('/deductRecord', { schema: { querystring: DeductQuery }, preHandler: app.requireUser }, async (request) => {
+    const span = period(request.query);
+    if (!span) return fail(PERIOD_REFUSAL);
+    return ok(
+      app.wallet
+        .deductions(request.user!.id, span.from, span.to, request.query.deductType)
+        .map((row) => ({ deductType: row.kind, deductPayment: yuan(row.fen), deductTime: chinaTime(row.at) })),
+    );
+  });
+};
+
+export default me;

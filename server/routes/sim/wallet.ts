@@ -1,0 +1,71 @@
+/*
+ * Controls of the simulated WeChat Pay (JSON bodies; replies are the envelope):
+ *   GET  /sim/wallet                          trades waiting for the payer, refund applications, the automatic payer
+ *   POST /sim/wallet/trades/:outTradeNo/end   { state }  a waiting trade ends in that trade state (SUCCESS pays it)
+ *   POST /sim/wallet/autoPay                  { on: boolean }  on: a waiting trade pays itself 5 s after it was made
+ *   POST /sim/wallet/refunds/:outTradeNo      { state: 1 | 3 | 4, explanation }  staff approve (1, taken from the
+ *        balance), refuse (3) or fail (4) a filed refund application
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { fail, ok } from '../../envelope.ts';
+import { chinaTime, TRADE_STATES, type TopUpRow } from '../../plugins/app/wallet.ts';
+import { yuan } from '../../units.ts';
+
+const TradeParams = Type.Object({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) });
+const EndBody = Type.Object({ state: Type.Union(TRADE_STATES.map((state) => Type.Literal(state))) });
+const DecisionBody = Type.Object({
+  state: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
+  explanation: Type.String({ maxLength: 500 }),
+});
+const Switch = Type.Object({ on: Type.Boolean() });
+
+const conflict = (reply: FastifyReply, msg: string) => reply.code(409).send(fail(msg));
+
+const simWallet: FastifyPluginAsyncTypebox = async (app) => {
+  const tradeState = (row: TopUpRow) => ({
+    outTradeNo: row.out_trade_no,
+    username: app.users.findById(row.user_id)?.username ?? '',
+    fee: yuan(row.fee_fen),
+    tradeState: row.trade_state,
+    pageState: row.page_state,
+    createdAt: chinaTime(row.created_at),
+    refundState: row.refund_state,
+    explanation: row.explanation ?? '',
+  });
+  const state = () =>
+    ok({
+      autoPay: app.wallet.autoPay,
+      tradeStates: TRADE_STATES,
+      waiting: app.wallet.waiting().map(tradeState),
+      refunds: app.wallet.refunds().map(tradeState),
+    });
+
+  app.get('/wallet', async () => state());
+
+  app.post(
+    '/wallet/trades/:outTradeNo/end',
+    { schema: { params: TradeParams, body: EndBody } },
+    async (request, reply) => {
+      const refusal = app.wallet.endTrade(request.params.outTradeNo, request.body.state);
+      return refusal === null ? state() : conflict(reply, refusal);
+    },
+  );
+
+  app.post('/wallet/autoPay', { schema: { body: Switch } }, async (request) => {
+    app.wallet.setAutoPay(request.body.on);
+    return state();
+  });
+
+  app.post(
+    '/wallet/refunds/:outTradeNo',
+    { schema: { params: TradeParams, body: DecisionBody } },
+    async (request, reply) => {
+      const { state: decision, explanation } = request.body;
+      const refusal = app.wallet.decideRefund(request.params.outTradeNo, decision, explanation);
+      return refusal === null ? state() : conflict(reply, refusal);
+    },
+  );
+};
+
+export default simWallet;
