@@ -6,6 +6,7 @@ import page from './page.ts';
 import releases from './releases.ts';
 import sessions from './sessions.ts';
 import simulation from './simulation.ts';
+import station from './station.ts';
 
 export const SIM_TOKEN_HEADER = 'x-sim-token';
 
@@ -39,6 +40,7 @@ const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { sett
   await app.register(releases);
   await app.register(sessions);
   await app.register(simulation);
+  await app.register(station);
   await app.register(page);
 };
 

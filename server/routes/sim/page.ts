@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { STATION_SCRIPT, STATION_SECTION } from './stationPage.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -218,13 +219,14 @@ function pageHtml(nonce: string): string {
     <tbody id="manual-orders"></tbody>
   </table>
 </section>
+${STATION_SECTION}
 <section>
   <h2>Notices</h2>
   <input id="notice-title" placeholder="title"> <input id="notice-content" placeholder="content">
   <button type="button" id="publish">Publish</button>
   <ul id="notices"></ul>
 </section>
-<script nonce="${nonce}">${SCRIPT}</script>
+<script nonce="${nonce}">${SCRIPT}${STATION_SCRIPT}</script>
 </body>
 </html>
 `;
