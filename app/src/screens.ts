@@ -33,6 +33,9 @@ export const screens = {
   evaluate: later(() => import('./pages/order/evaluate.vue')),
   manualOrderDetail: later(() => import('./pages/order/manualOrderDetail.vue')),
   aboutApp: later(() => import('./pages/personal/aboutApp.vue')),
+  chargeOrderDetailManager: later(() => import('./pages/order/chargeOrderDetailManager.vue')),
+  parkOrderDetailManager: later(() => import('./pages/order/parkOrderDetailManager.vue')),
+  signature: later(() => import('./pages/order/signature.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */
