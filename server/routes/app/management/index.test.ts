@@ -215,6 +215,27 @@ describe("the customer's confirmation", () => {
     expect(sim.app.charging.find(order.id)!.confirm_flag).toBe(0);
   });
 
+  test('a charge that staff started is billed without the wallet, which pays once the customer confirms', async () => {
+    const sim = await asManager();
+    const id = await sim.create({ ElecChargeable: '1' });
+    sim.app.db.prepare('UPDATE charging_orders SET confirm_flag = 0 WHERE id = ?').run(id);
+    const before = await sim.balance();
+    sim.pass(600);
+    const finished = await sim.order(id);
+    expect(finished).toMatchObject({ statusCode: 2000, payment: 1.2 });
+    expect(await sim.balance()).toBe(before);
+    const reply = await sim.form({
+      cpOrderinfoId: String(id),
+      serviceSatisfaction: '4',
+      chargingSatisfaction: '4',
+      priceSatisfaction: '4',
+      datapair: dataUrl(svg),
+      payChannelCode: '',
+    });
+    expect(reply.json().status).toBe(true);
+    expect(await sim.balance()).toBe(before - 1.2);
+  });
+
   test('lists the pay channels bare', async () => {
     const sim = await asManager();
     expect(await sim.manager.get('/cporder/confirm/getPayChannelCode')).toEqual([
