@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import {
   closeAlert,
   dialogButtons,
@@ -16,9 +16,7 @@ import {
   waitWindowShown,
   windowLocator,
 } from './harness';
-
-const pane = (shell: Locator, name: string) => shell.locator(`[data-pane="${name}"]`);
-const kindList = (orders: Locator, kind: string) => orders.locator(`[data-kind="${kind}"]`);
+import { kindList, pane, pullUp } from './orderLists';
 
 interface StationInfo {
   name: string;
@@ -29,21 +27,6 @@ interface StationInfo {
   countCar: number;
   chargingNum: number;
   errorEquipments: number;
-}
-
-/** Scrolls a list to its end, as a finger pulling it up does, and waits for more rows or the end of data. */
-async function pullUp(page: Page, list: Locator): Promise<void> {
-  const rows = await list.locator('.order-row').count();
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-  await page.waitForFunction(
-    ([el, before]) =>
-      (el as HTMLElement).querySelectorAll('.order-row').length > (before as number) ||
-      !!(el as HTMLElement).querySelector('.van-list__finished-text:not(:empty)'),
-    [await list.elementHandle(), rows] as const,
-  );
 }
 
 /** Draws a stroke across the pad with pointer events, as a pen or finger gives them. */
