@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import {
   closeAlert,
   dialogText,
@@ -12,31 +12,14 @@ import {
   waitWindowShown,
   windowLocator,
 } from './harness';
+import { kindList, pane, pullUp } from './orderLists';
 
 interface Page1<T> {
   result: T[];
   count: number;
 }
 
-const pane = (shell: Locator, name: string) => shell.locator(`[data-pane="${name}"]`);
-const kindList = (orders: Locator, kind: string) => orders.locator(`[data-kind="${kind}"]`);
 const rowTitles = (list: Locator) => textsOf(list.locator('.order-row__title'));
-
-/** Scrolls a list to its end, as a finger pulling it up does, and waits for the pull-up to settle. */
-async function pullUp(page: Page, list: Locator): Promise<void> {
-  const rows = await list.locator('.order-row').count();
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-  // The pull-up waits 500 ms before it asks; then either more rows or the end of data.
-  await page.waitForFunction(
-    ([el, before]) =>
-      (el as HTMLElement).querySelectorAll('.order-row').length > (before as number) ||
-      !!(el as HTMLElement).querySelector('.van-list__finished-text:not(:empty)'),
-    [await list.elementHandle(), rows] as const,
-  );
-}
 
 describe("the car owner's orders", () => {
   const app = useHarness({ demoOrders: true });

@@ -15,6 +15,7 @@ import charging from './plugins/app/charging.ts';
 import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demoData.ts';
+import management from './plugins/app/management.ts';
 import manualOrders from './plugins/app/manualOrders.ts';
 import notices from './plugins/app/notices.ts';
 import parking from './plugins/app/parking.ts';
@@ -30,13 +31,16 @@ import admin from './routes/admin/index.ts';
 import appBulletinboard from './routes/app/bulletinboard/index.ts';
 import appCar from './routes/app/car/index.ts';
 import appIndex from './routes/app/index/index.ts';
+import appManagement from './routes/app/management/index.ts';
 import appOrder from './routes/app/order/index.ts';
 import appMe from './routes/app/me/index.ts';
 import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
 import artificial from './routes/artificial/index.ts';
 import authority from './routes/authority/index.ts';
+import cporder from './routes/cporder/index.ts';
 import sim from './routes/sim/index.ts';
+import station from './routes/station/index.ts';
 import stop from './routes/stop/index.ts';
 import updates from './routes/updates/index.ts';
 import wechat from './routes/wechat/index.ts';
@@ -139,6 +143,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(notices);
   await app.register(simulator);
   await app.register(wallet);
+  await app.register(management);
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
@@ -156,6 +161,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(stop, { prefix: '/stop' });
     await api.register(artificial, { prefix: '/artificial' });
     await api.register(authority, { prefix: '/authority' });
+    await api.register(appManagement, { prefix: '/app/management' });
+    await api.register(station, { prefix: '/station' });
+    await api.register(cporder, { prefix: '/cporder' });
     await api.register(updates, { prefix: '/updates' });
     await api.register(sim, { prefix: '/sim', settings });
   });

@@ -5,6 +5,7 @@ import { describe, expect, onTestFinished, test } from 'vitest';
 import { buildApp } from './app.ts';
 import { DEMO_CHARGERS, DEMO_ENTERPRISE, DEMO_VEHICLES, STATE_GRID_CODE, qrTextOf } from './demo.ts';
 import { DEMO_CHARGES, DEMO_MANUAL_ORDERS, DEMO_STAYS } from './demoOrders.ts';
+import { STATION_CUSTOMERS, STATION_ORDERS } from './demoStation.ts';
 import { testSettings } from './test/helper.ts';
 
 const TABLES = [
@@ -47,9 +48,11 @@ describe('the demo data', () => {
       orders: 'on',
       made: {
         ...LIVE,
-        parking_orders: 1 + DEMO_STAYS.length,
-        charging_orders: DEMO_CHARGES.length,
-        manual_orders: DEMO_MANUAL_ORDERS.length,
+        accounts: LIVE.accounts + STATION_CUSTOMERS.length,
+        vehicles: LIVE.vehicles + STATION_CUSTOMERS.flatMap((c) => c.plates).length,
+        parking_orders: 1 + DEMO_STAYS.length + STATION_ORDERS.parking,
+        charging_orders: DEMO_CHARGES.length + STATION_ORDERS.charging,
+        manual_orders: DEMO_MANUAL_ORDERS.length + STATION_ORDERS.manual,
         charging_reviews: 1,
         manual_reviews: 1,
       },

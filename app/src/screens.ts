@@ -40,6 +40,9 @@ export const screens = {
   topUpRecord: later(() => import('./pages/personal/topUpRecord.vue')),
   refundDetail: later(() => import('./pages/personal/refundDetail.vue')),
   myBill: later(() => import('./pages/personal/myBill.vue')),
+  chargeOrderDetailManager: later(() => import('./pages/order/chargeOrderDetailManager.vue')),
+  parkOrderDetailManager: later(() => import('./pages/order/parkOrderDetailManager.vue')),
+  signature: later(() => import('./pages/order/signature.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -28,6 +28,11 @@ export interface StopFlowDeps {
   /** The second choice when the charger does not answer; it forces the stop. */
   forceText: string;
   countdown: CountdownKind;
+  /**
+   * Whether the refresh starts again once the alert of a failed stop is closed, so that the screen does not
+   * go on showing a charge that may have stopped. @default false
+   */
+  resumeAfterFailure?: boolean;
 }
 
 /** "我充好了": confirm, then stop the charge, with the choices a silent charger leaves. */
@@ -47,7 +52,12 @@ export function createStopFlow(deps: StopFlowDeps) {
     // An expired session has been handed on; any other failure is the order's.
     if (answer.failure === 'expired') return;
     if (answer.failure !== 'refused') {
-      void dialogs.alert(STOP_TEXTS.abnormal, STOP_TEXTS.title);
+      const closed = dialogs.alert(STOP_TEXTS.abnormal, STOP_TEXTS.title);
+      if (!deps.resumeAfterFailure) return;
+      await closed;
+      if (!scope.alive) return;
+      void refresh.now();
+      refresh.start();
       return;
     }
     const choice = await dialogs.confirm({

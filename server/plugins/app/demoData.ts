@@ -1,5 +1,6 @@
 import { seedChargingDemo } from '../../demo.ts';
 import { seedDemoOrders } from '../../demoOrders.ts';
+import { seedStationManager, seedStationOrders } from '../../demoStation.ts';
 import { seedDemoWallet } from '../../demoWallet.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
@@ -9,5 +10,7 @@ export default shared('demoData', async (app, { settings }: { settings: ServerSe
   if (seedChargingDemo(app.db, settings, now) && settings.demoOrders) {
     seedDemoOrders(app.db, settings, now);
     seedDemoWallet(app.db, settings, now);
+    seedStationOrders(app.db, now);
   }
+  seedStationManager(app.db, settings);
 });

@@ -47,7 +47,8 @@ export default shared('simulator', async (app) => {
   function bill(row: OrderRow, code: number, elect: number) {
     const fen = costFen(elect, row.price_fen_per_kwh);
     app.charging.update(row.id, { status_code: code, elect, payment_fen: fen });
-    app.accounts.payCharge(row.user_id, row.vehicle_id, fen, elect);
+    // A charge that staff started is paid when the customer confirms it.
+    app.accounts.payCharge(row.user_id, row.vehicle_id, row.confirm_flag === null ? fen : 0, elect);
   }
 
   const finish = (row: OrderRow) => bill(row, row.stop_reason === 'request' ? CODE.stopped : CODE.full, row.elect);

@@ -76,7 +76,8 @@ describe("the car owner's endpoints", () => {
     const id = await sim.create();
     sim.pass(10);
     const parked = (await sim.user.get('/app/order/parking?filter=active')).data.result[0].orderNo;
-    const other = client(sim.app, await signIn(sim.app, 'manager', 'manager1234'));
+    // Not the administrator: he may stop the charges at his station.
+    const other = client(sim.app, await signIn(sim.app, 'newuser', 'newuser1234'));
 
     const empty = { status: true, data: { result: [], count: 0 }, msg: '' };
     for (const url of [

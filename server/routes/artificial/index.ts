@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { phaseOf } from '../../plugins/app/manualOrders.ts';
 import { reviewRoutes } from '../review.ts';
+import selectCpOrderInfo from './selectCpOrderInfo.ts';
 import selectinfo from './selectinfo.ts';
 
 const artificial: FastifyPluginAsync = async (app) => {
   await app.register(selectinfo);
+  await app.register(selectCpOrderInfo);
   await app.register(
     reviewRoutes({
       kind: 'manual',

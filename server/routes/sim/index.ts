@@ -7,6 +7,7 @@ import releases from './releases.ts';
 import sessions from './sessions.ts';
 import simulation from './simulation.ts';
 import simWallet from './wallet.ts';
+import station from './station.ts';
 
 export const SIM_TOKEN_HEADER = 'x-sim-token';
 
@@ -41,6 +42,7 @@ const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { sett
   await app.register(sessions);
   await app.register(simulation);
   await app.register(simWallet);
+  await app.register(station);
   await app.register(page);
 };
 

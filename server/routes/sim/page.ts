@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { STATION_SCRIPT, STATION_SECTION } from './stationPage.ts';
 import { WALLET_SCRIPT, WALLET_SECTION } from './walletPage.ts';
 
 declare module 'fastify' {
@@ -219,6 +220,7 @@ function pageHtml(nonce: string): string {
     <tbody id="manual-orders"></tbody>
   </table>
 </section>
+${STATION_SECTION}
 ${WALLET_SECTION}
 <section>
   <h2>Notices</h2>
@@ -226,7 +228,7 @@ ${WALLET_SECTION}
   <button type="button" id="publish">Publish</button>
   <ul id="notices"></ul>
 </section>
-<script nonce="${nonce}">${SCRIPT}${WALLET_SCRIPT}</script>
+<script nonce="${nonce}">${SCRIPT}${STATION_SCRIPT}${WALLET_SCRIPT}</script>
 </body>
 </html>
 `;

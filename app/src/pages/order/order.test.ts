@@ -4,7 +4,7 @@ import { fail, reply } from '../../platform/http/fake';
 import { readChargingOrder } from '../../common/records/chargingOrder';
 import { readManualOrder } from '../../common/records/manualOrder';
 import { readParkingOrder } from '../../common/records/parkingOrder';
-import { chargingRow, manualRow, parkingRow } from './order';
+import { chargingRow, manualRow, parkingRow } from '../../common/orderRows';
 
 const at = new Date(2026, 11, 1, 9, 5, 7).getTime();
 const shownAt = '2026/12/01   09:05:07';

@@ -16,17 +16,19 @@ export interface PersonalDeps {
   windows: WindowManager;
   dialogs: Dialogs;
   session: SessionStore;
+  /** The administrator's pane waits for the account before it takes input. @default false */
+  blocking?: boolean;
 }
 
 /** The signed-in user's personal centre, read afresh on every visit. */
-export function createPersonal({ api, windows, dialogs, session }: PersonalDeps) {
+export function createPersonal({ api, windows, dialogs, session, blocking = false }: PersonalDeps) {
   const view = reactive({ username: '', enterprise: null as string | null, wallet: false });
   let leaving = false;
 
   return {
     view,
     async load(): Promise<void> {
-      const answer = await api.call(findAppUser);
+      const answer = await api.call({ ...findAppUser, blocking });
       const user = answer.ok ? answer.value : null;
       if (!user) return;
       view.username = user.username;

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
+import { MANAGER_ROLE } from '../../../plugins/app/management.ts';
 
 const CompleteBody = Type.Object({
   // The app hands the id on as it read it, which may be a text.
@@ -14,7 +15,12 @@ export const CHARGER_TIMEOUT = 501;
 const complete: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/complete', { schema: { body: CompleteBody }, preHandler: app.requireUser }, async (request) => {
     const { id, isForceStopAndCancel = false } = request.body;
-    const order = app.charging.findOwn(request.user!.id, Number(id));
+    const user = request.user!;
+    // An administrator stops the orders at his station's chargers.
+    const station = user.roles.includes(MANAGER_ROLE) ? app.management.stationOf(user.id) : null;
+    const order = station
+      ? app.management.chargingOrder(station.id, Number(id))
+      : app.charging.findOwn(user.id, Number(id));
     if (!order) return fail('订单不存在');
     switch (app.simulator.stop(order, isForceStopAndCancel)) {
       case 'sent':

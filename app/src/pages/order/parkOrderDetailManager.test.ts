@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { reply } from '../../platform/http/fake';
+import { formatDate } from '../../common/format';
+
+let app: TestApp;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.windows.quit();
+  app.unmount();
+  vi.useRealTimers();
+});
+
+const entered = new Date(2026, 11, 22, 8, 0, 0).getTime();
+const stay = (fields: Record<string, unknown>) => ({
+  id: 9,
+  orderNo: 'P1',
+  licenseNumber: '粤B12345',
+  parkingLotName: '科技园停车场',
+  enterTime: entered,
+  exitTime: null,
+  duration: 135,
+  payment: 12.5,
+  carStatus: 1,
+  ...fields,
+});
+const PATH = 'app/management/parking/getParkingOrderById';
+
+async function open(body: unknown) {
+  app = createTestApp();
+  app.http.route(PATH, reply(body));
+  app.windows.open('parkOrderDetailManager', { params: { parkOrderId: '9' } });
+  await settle();
+  return app.windowEl('parkOrderDetailManager')!;
+}
+
+const head = (el: HTMLElement) => el.querySelector('.card__head')?.textContent;
+const lines = (el: HTMLElement) => [...el.querySelectorAll('.card p')].map((p) => p.textContent);
+
+describe("the administrator's parking detail", () => {
+  it('reads the bare stay by id, heads it with the plate and grows it with each refresh', async () => {
+    const el = await open(stay({}));
+    expect(new URL(app.http.requests[0]!.url).search).toBe('?id=9');
+    expect(head(el)).toBe('粤B12345');
+    expect(lines(el)).toEqual([
+      '订单编号：P1',
+      `进场时间：${formatDate(entered)}`,
+      '出场时间：----/--/-- --:--:--',
+      '计费时长：2小时15分',
+      '预计金额：12.50\u00a0元',
+    ]);
+    app.http.route(PATH, reply(stay({ duration: 140, payment: 13 })));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lines(el).slice(3)).toEqual(['计费时长：2小时20分', '预计金额：13.00\u00a0元']);
+  });
+
+  it.each`
+    body                                    | signedOut
+    ${{ status: false, msg: '登录已失效' }} | ${true}
+    ${stay({ status: 'false' })}            | ${false}
+    ${stay({ status: true })}               | ${false}
+  `('a reply with status $body.status signs out: $signedOut', async ({ body, signedOut }) => {
+    await open(body);
+    expect(app.windows.find('login') !== undefined).toBe(signedOut);
+  });
+});

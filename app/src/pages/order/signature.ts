@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import { NETWORK_ERROR_TEXT } from '../../common/api';
+import type { WindowApi } from '../../common/services';
+import { confirmCpOrder, getPayChannelCode, orderSummary, type ConfirmSummary } from '../../common/calls/manager';
+import { PAYMENT_REQUIRED, type PayChannel } from '../../common/records/manualOrder';
+import type { Dialogs } from '../../platform/dialogs/types';
+import type { WindowManager, WindowScope } from '../../platform/windows/types';
+import { EVALUATE_TEXTS } from './evaluate';
+
+export const SIGNATURE_TEXTS = {
+  incomplete: '请完善签字和评价信息',
+  title: '提示',
+  rows: EVALUATE_TEXTS.rows,
+} as const;
+
+/** What the screen needs of the pad: whether it holds a stroke, and its strokes as an SVG data URL. */
+export interface SignatureSource {
+  isEmpty(): boolean;
+  toSvgDataUrl(): string;
+}
+
+export interface SignatureDeps {
+  api: WindowApi;
+  windows: WindowManager;
+  dialogs: Dialogs;
+  scope: WindowScope;
+  chargingOrderId: string;
+}
+
+/** The customer confirms a charge handled for him: the summary, how he pays, his signature and three ratings. */
+export function createSignature({ api, windows, dialogs, scope, chargingOrderId }: SignatureDeps) {
+  const view = reactive({
+    summary: null as ConfirmSummary | null,
+    channels: [] as PayChannel[],
+    channelIndex: 0,
+    scores: [0, 0, 0] as [number, number, number],
+    /** A confirmation is on its way: "确认" takes no second tap, which could pay twice. */
+    sending: false,
+  });
+  const paymentDue = () => view.summary?.payState === PAYMENT_REQUIRED;
+
+  async function getChannels(): Promise<void> {
+    const answer = await api.call(getPayChannelCode);
+    if (answer.ok) {
+      view.channels = answer.value;
+      view.channelIndex = 0;
+    } else if (answer.failure !== 'expired') dialogs.toast(NETWORK_ERROR_TEXT);
+  }
+
+  return {
+    view,
+    paymentDue,
+    async start(): Promise<void> {
+      const answer = await api.call(orderSummary(chargingOrderId));
+      if (!answer.ok) return;
+      view.summary = answer.value;
+      if (paymentDue()) await getChannels();
+    },
+    rate(row: 0 | 1 | 2, stars: number): void {
+      view.scores[row] = stars;
+    },
+    async confirm(pad: SignatureSource): Promise<void> {
+      if (view.sending) return;
+      const [service, charging, price] = view.scores;
+      if (pad.isEmpty() || view.scores.includes(0)) {
+        void dialogs.alert(SIGNATURE_TEXTS.incomplete);
+        return;
+      }
+      view.sending = true;
+      try {
+        const answer = await api.call(
+          confirmCpOrder({
+            cpOrderinfoId: chargingOrderId,
+            serviceSatisfaction: service,
+            chargingSatisfaction: charging,
+            priceSatisfaction: price,
+            datapair: pad.toSvgDataUrl(),
+            payChannelCode: paymentDue() ? (view.channels[view.channelIndex]?.code ?? '') : '',
+          }),
+        );
+        if (answer.ok) {
+          await dialogs.alert(answer.value, SIGNATURE_TEXTS.title);
+          if (!scope.alive) return;
+          windows.closeWsById('chargeOrderDetailManager');
+          windows.closeWsById('signature');
+        } else if (answer.failure === 'refused') {
+          await dialogs.alert(answer.reply.msg);
+        }
+      } finally {
+        view.sending = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DEMO_PAY_CHANNELS } from '../../demo.ts';
+import { fail, ok } from '../../envelope.ts';
+import formbody from '../../plugins/external/formbody.ts';
+
+const Score = Type.String({ pattern: '^[1-5]$' });
+const SVG_DATA_URL = 'data:image/svg+xml;base64,';
+const ConfirmBody = Type.Object({
+  cpOrderinfoId: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  serviceSatisfaction: Score,
+  chargingSatisfaction: Score,
+  priceSatisfaction: Score,
+  datapair: Type.String({ minLength: SVG_DATA_URL.length + 1, maxLength: 3 * 1024 * 1024 }),
+  payChannelCode: Type.String({ maxLength: 16 }),
+});
+
+/** The SVG document of a base64 `data:image/svg+xml` URL, or null for anything else. */
+export function svgOf(dataUrl: string): string | null {
+  if (!dataUrl.startsWith(SVG_DATA_URL)) return null;
+  const base64 = dataUrl.slice(SVG_DATA_URL.length);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) return null;
+  const svg = Buffer.from(base64, 'base64').toString('utf8');
+  return /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(svg) && svg.trimEnd().endsWith('</svg>') ? svg : null;
+}
+
+/** The customer's confirmation of a charge that staff handled for him, on the administrator's phone. */
+const cporder: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(formbody);
+
+  app.get('/confirm/getPayChannelCode', { preHandler: app.requireManager }, async () =>
+    DEMO_PAY_CHANNELS.map(({ code, remark }) => ({ code, remark })),
+  );
+
+  app.post(
+    '/confirm/confirmCpOrderxp',
+    { preHandler: app.requireManager, schema: { body: ConfirmBody } },
+    async (request) => {
+      const body = request.body;
+      const signature = svgOf(body.datapair);
+      if (signature === null) return fail('签名不是有效的 SVG 图片');
+      const order = app.management.chargingOrder(request.station!.id, Number(body.cpOrderinfoId));
+      if (!order) return fail('订单不存在');
+      const refusal = app.management.confirm(order, {
+        orderId: order.id,
+        serviceScore: Number(body.serviceSatisfaction),
+        chargeScore: Number(body.chargingSatisfaction),
+        priceScore: Number(body.priceSatisfaction),
+        signature,
+        payChannelCode: body.payChannelCode,
+      });
+      return refusal === null ? ok(null, '您已确认此次充电明细！') : fail(refusal);
+    },
+  );
+};
+
+export default cporder;

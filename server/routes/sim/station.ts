@@ -1,0 +1,22 @@
+/*
+ * Controls of the station's chargers (JSON bodies; replies are the envelope):
+ *   POST /sim/chargers/:id/fault   { status: string | null }  the charger turns faulty, reporting `status`, or is
+ *        repaired with null; the administrator's home counts and lists it
+ * `:id` is the charger's number or its State Grid code.
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../envelope.ts';
+
+const ChargerParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
+const FaultBody = Type.Object({ status: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]) });
+
+const station: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/chargers/:id/fault', { schema: { params: ChargerParams, body: FaultBody } }, async (request, reply) => {
+    const charger = app.stations.findCharger(request.params.id);
+    if (!charger) return reply.code(404).send(fail('充电桩不存在'));
+    app.management.setFault(charger.id, request.body.status);
+    return ok({ officialEquipmentID: charger.officialEquipmentID, status: request.body.status });
+  });
+};
+
+export default station;
