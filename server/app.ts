@@ -11,6 +11,7 @@ import cookie from './plugins/external/cookie.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
 import attempts from './plugins/app/attempts.ts';
+import bindings from './plugins/app/bindings.ts';
 import charging from './plugins/app/charging.ts';
 import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
@@ -19,22 +20,27 @@ import manualOrders from './plugins/app/manualOrders.ts';
 import notices from './plugins/app/notices.ts';
 import parking from './plugins/app/parking.ts';
 import passwords from './plugins/app/passwords.ts';
+import registrations from './plugins/app/registrations.ts';
 import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
 import sessions from './plugins/app/sessions.ts';
 import simulator from './plugins/app/simulator.ts';
+import smsCodes from './plugins/app/smsCodes.ts';
 import stations from './plugins/app/stations.ts';
 import users from './plugins/app/users.ts';
 import admin from './routes/admin/index.ts';
 import appBulletinboard from './routes/app/bulletinboard/index.ts';
 import appCar from './routes/app/car/index.ts';
+import appImage from './routes/app/image/index.ts';
 import appIndex from './routes/app/index/index.ts';
 import appOrder from './routes/app/order/index.ts';
 import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
 import artificial from './routes/artificial/index.ts';
 import authority from './routes/authority/index.ts';
+import message from './routes/message/index.ts';
 import sim from './routes/sim/index.ts';
+import sms from './routes/sms/index.ts';
 import stop from './routes/stop/index.ts';
 import updates from './routes/updates/index.ts';
 import type { ServerSettings } from './settings.ts';
@@ -135,6 +141,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(reviews);
   await app.register(notices);
   await app.register(simulator);
+  await app.register(smsCodes, { rules: settings.smsRules, now: options.now });
+  await app.register(registrations);
+  await app.register(bindings, { settings });
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
@@ -151,6 +160,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(artificial, { prefix: '/artificial' });
     await api.register(authority, { prefix: '/authority' });
     await api.register(updates, { prefix: '/updates' });
+    await api.register(sms, { prefix: '/sms', rules: settings.smsRules });
+    await api.register(message, { prefix: '/message' });
+    await api.register(appImage, { prefix: '/app/image' });
     await api.register(sim, { prefix: '/sim', settings });
   });
 

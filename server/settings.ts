@@ -48,7 +48,32 @@ export interface ServerSettings {
   };
   /** Whether a new database gets the demo user's past orders (and his running charge) besides the live demo data. */
   demoOrders: boolean;
+  /** Where binding photos are kept; null keeps them in a folder of their own that goes with the app. */
+  imageDir: string | null;
+  /** How SMS codes are given out and checked. */
+  smsRules: SmsRules;
 }
+
+export interface SmsRules {
+  /** How long a code stays valid. */
+  ttlMs: number;
+  /** The least time between two codes for one phone. */
+  intervalMs: number;
+  /** Codes for one phone within `window.windowMs`. */
+  window: FailureLimit;
+  /** Wrong tries after which a code is void. */
+  wrongTries: number;
+  /** How long a passed check lets one password reset through. */
+  resetGrantMs: number;
+}
+
+const SMS_RULES: SmsRules = {
+  ttlMs: 5 * MINUTE_MS,
+  intervalMs: MINUTE_MS,
+  window: { max: 5, windowMs: 60 * MINUTE_MS },
+  wrongTries: 3,
+  resetGrantMs: 10 * MINUTE_MS,
+};
 
 const LOGIN_LIMITS = {
   account: { max: 5, windowMs: 15 * MINUTE_MS },
@@ -133,5 +158,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     loginLimits: LOGIN_LIMITS,
     demo,
     demoOrders: onOff(env, 'DEMO_ORDERS', true),
+    // A throw-away database keeps its photos no longer than itself.
+    imageDir: text(env, 'IMAGE_DIR', '') || (dbPath === ':memory:' ? null : join(dirname(dbPath), 'images')),
+    smsRules: SMS_RULES,
   };
 }

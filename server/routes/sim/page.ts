@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { ACCOUNTS_SCRIPT, ACCOUNTS_SECTION } from './accountsPage.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -224,7 +225,8 @@ function pageHtml(nonce: string): string {
   <button type="button" id="publish">Publish</button>
   <ul id="notices"></ul>
 </section>
-<script nonce="${nonce}">${SCRIPT}</script>
+${ACCOUNTS_SECTION}
+<script nonce="${nonce}">${SCRIPT}${ACCOUNTS_SCRIPT}</script>
 </body>
 </html>
 `;
