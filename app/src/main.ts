@@ -14,6 +14,8 @@ import { createLazyUpdater } from './platform/updater/lazy';
 import { registerServiceWorker } from './platform/updater/register';
 import { createLazyScanner } from './platform/scanner/lazy';
 import { createLazyNotifications } from './platform/notifications/lazy';
+import { createWebUploader } from './platform/uploader/web';
+import { createWebPhotoPicker } from './platform/photos/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
@@ -68,6 +70,8 @@ async function boot(): Promise<void> {
     notifications: createLazyNotifications(() =>
       import('./platform/notifications/web').then((m) => m.createWebNotifications()),
     ),
+    uploader: createWebUploader(),
+    photos: createWebPhotoPicker(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);

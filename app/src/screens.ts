@@ -33,6 +33,12 @@ export const screens = {
   evaluate: later(() => import('./pages/order/evaluate.vue')),
   manualOrderDetail: later(() => import('./pages/order/manualOrderDetail.vue')),
   aboutApp: later(() => import('./pages/personal/aboutApp.vue')),
+  reg: later(() => import('./pages/reg.vue')),
+  forget_password: later(() => import('./pages/forget_password.vue')),
+  reset_password: later(() => import('./pages/reset_password.vue')),
+  boundVehicle: later(() => import('./pages/car/boundVehicle.vue')),
+  applyRecord: later(() => import('./pages/car/applyRecord.vue')),
+  applyRecordDetail: later(() => import('./pages/car/applyRecordDetail.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

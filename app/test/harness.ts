@@ -9,6 +9,8 @@ import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fak
 import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
 import { createFakeNotifications, type FakeNotifications } from '../src/platform/notifications/fake';
+import { createFakeUploader, type FakeUploader } from '../src/platform/uploader/fake';
+import { createFakePhotoPicker, type FakePhotoPicker } from '../src/platform/photos/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -29,6 +31,8 @@ export interface TestApp {
   updater: FakeUpdater;
   scanner: FakeScanner;
   notifications: FakeNotifications;
+  uploader: FakeUploader;
+  photos: FakePhotoPicker;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -55,6 +59,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const updater = createFakeUpdater();
   const scanner = createFakeScanner();
   const notifications = createFakeNotifications();
+  const uploader = createFakeUploader();
+  const photos = createFakePhotoPicker();
   const platform: Platform = {
     settings: { BASE_URL, PRIVACY_POLICY_URL: 'https://privacy.test/', PAY_REFERER_URL: '', UPDATE_PUBLIC_KEY: '' },
     windows,
@@ -72,6 +78,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     updater,
     scanner,
     notifications,
+    uploader,
+    photos,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -99,6 +107,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     updater,
     scanner,
     notifications,
+    uploader,
+    photos,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

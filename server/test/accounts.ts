@@ -45,7 +45,7 @@ export async function accountsStandIn() {
       return issued.code;
     },
     signIn: (username = 'demo', password = 'demo1234') => signIn(app, username, password),
-    register: (fields: Record<string, string>) =>
+    register: (fields: Partial<Record<string, string>>) =>
       control.post('/app/user/userRegistration', {
         realName: '张三',
         phone: NEW_PHONE,

@@ -9,6 +9,8 @@ import type { Digest } from './digest/types';
 import type { Updater } from './updater/types';
 import type { Scanner } from './scanner/types';
 import type { Notifications } from './notifications/types';
+import type { Uploader } from './uploader/types';
+import type { PhotoPicker } from './photos/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -22,6 +24,8 @@ export interface Platform {
   updater: Updater;
   scanner: Scanner;
   notifications: Notifications;
+  uploader: Uploader;
+  photos: PhotoPicker;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');
