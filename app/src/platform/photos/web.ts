@@ -19,6 +19,9 @@ export async function shrink(file: Blob, longSide = LONG_SIDE): Promise<Blob> {
     Object.assign(canvas, size);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D canvas');
+    // JPEG has no transparency: a clear background would turn black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('not encoded'))), 'image/jpeg', JPEG_QUALITY),
