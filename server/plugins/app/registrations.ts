@@ -14,6 +14,8 @@ declare module 'fastify' {
       /** Creates an app user whose login name is the phone; gives back the new id. */
       register(user: { realName: string; phone: string; salt: Buffer; hash: Buffer }): number;
       setPassword(userId: number, salt: Buffer, hash: Buffer): void;
+      /** Ends every session of the user, e.g. once his password was recovered. */
+      endSessions(userId: number): void;
     };
   }
 }
@@ -32,6 +34,7 @@ export default shared('registrations', async (app) => {
     "INSERT INTO accounts (user_id, balance_fen, user_type, parent_name) VALUES (?, 0, 1, '')",
   );
   const updatePassword = app.db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?');
+  const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ?');
 
   app.decorate('registrations', {
     phoneOf: (userId: number) => phoneOf.get(userId) ?? null,
@@ -46,6 +49,9 @@ export default shared('registrations', async (app) => {
     }),
     setPassword(userId: number, salt: Buffer, hash: Buffer) {
       updatePassword.run(salt, hash, userId);
+    },
+    endSessions(userId: number) {
+      endSessions.run(userId);
     },
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SMS_TEXTS } from '../../plugins/app/smsCodes.ts';
 import { accountsStandIn, DEMO_PHONE, NEW_PHONE } from '../../test/accounts.ts';
-import { client } from '../../test/helper.ts';
+import { build, client } from '../../test/helper.ts';
 import { NO_PHONE } from './userCodes.ts';
 import { BAD_PHONE, REGISTERED } from './index.ts';
 
@@ -80,5 +80,16 @@ describe('SMS codes', () => {
     ]);
     expect((await s.control.get('/message/loginSendMessage')).status).toBe(false);
     expect((await user.get(`/sms/verificationMe?verificationCode=${await s.codeFor(DEMO_PHONE)}`)).status).toBe(true);
+  });
+
+  test('the code is written to the log, where the stand-in stands in for the phone', async () => {
+    const lines: string[] = [];
+    const app = await build({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    await client(app).get(`/sms/SendMessage?phoneNum=${NEW_PHONE}`);
+    const { data } = await client(app).get('/sim/accounts');
+    const logged = lines
+      .map((line) => JSON.parse(line) as { msg: string; phone?: string })
+      .find((l) => l.phone === NEW_PHONE);
+    expect(logged?.msg).toBe(`SMS code ${data.smsCodes[0].code}`);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SMS_TEXTS } from '../../../plugins/app/smsCodes.ts';
 import { accountsStandIn, DEMO_PHONE, NEW_PHONE } from '../../../test/accounts.ts';
-import { client, loginAs, md5 } from '../../../test/helper.ts';
+import { checkLogin, client, loginAs, md5 } from '../../../test/helper.ts';
 import { REGISTERED } from '../../sms/index.ts';
 import { RESET_COOKIE } from '../../sms/userCodes.ts';
 import { PASSWORD_TEXTS } from './password.ts';
@@ -67,12 +67,14 @@ describe('app/user/userRegistration', () => {
 });
 
 describe('setting a new password', () => {
-  test('recovery sets the password after a passed check, once', async () => {
+  test('recovery sets the password after a passed check, once, and ends the old sessions', async () => {
     const s = await accountsStandIn();
+    const earlier = await s.signIn();
     const cookie = await recoveryCheck(s);
     expect((await forget(s, cookie)).json()).toMatchObject({ status: true });
     expect(await loginStatus(s, 'demo', 'fresh-pass')).toBe(true);
     expect(await loginStatus(s, 'demo', 'demo1234')).toBe(false);
+    expect(await checkLogin(s.app, earlier)).toBe(false);
     expect((await forget(s, cookie, 'demo', 'third-pass')).json()).toMatchObject({
       status: false,
       msg: PASSWORD_TEXTS.unverified,

@@ -46,6 +46,8 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
       if (!found || granted !== found.user.id) return fail(PASSWORD_TEXTS.unverified);
       const { salt, hash } = await app.passwords.hash(request.body.password);
       app.registrations.setPassword(found.user.id, salt, hash);
+      // Whoever held the account with the old password holds it no longer.
+      app.registrations.endSessions(found.user.id);
       return ok(null, PASSWORD_TEXTS.changed);
     },
   );
