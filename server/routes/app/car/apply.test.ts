@@ -94,6 +94,16 @@ describe('app/car/bundlingCar', () => {
     expect(s.app.db.prepare('SELECT count(*) FROM binding_images').pluck().get()).toBe(0);
   });
 
+  test.each([
+    { url: '/app/car/findImageByApplyId?applyId=1', type: 'multipart/form-data; boundary=x', status: 415 },
+    { url: '/app/car/findImageByApplyId?applyId=1', type: 'application/x-www-form-urlencoded', status: 415 },
+    { url: '/app/car/bundlingCar', type: 'application/json', status: 406 },
+  ])('$url refuses a body of $type', async ({ url, type, status }) => {
+    const { s, cookie } = await applicant();
+    const reply = await s.app.inject({ method: 'POST', url, headers: { cookie, 'content-type': type }, payload: '{}' });
+    expect(reply.statusCode).toBe(status);
+  });
+
   test('without a session nothing is read or stored', async () => {
     const { s } = await applicant();
     const reply = await s.app.inject({

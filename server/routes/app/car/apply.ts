@@ -93,7 +93,6 @@ const Id = Type.Integer({ minimum: 1 });
 
 /** Binding applications: one multipart upload each, read back with their review and photos. */
 const apply: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(multipart);
   // The photo list is asked for by a POST whose parameter is in the query and whose body is empty.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -109,24 +108,28 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
     return application && application.userId === userId ? application : null;
   };
 
-  app.post('/bundlingCar', { preHandler: app.requireUser }, async (request) => {
-    const read = await readUpload(request);
-    if (!read.ok) return fail(read.msg);
-    const { fields, photos } = read.upload;
-    const userId = request.user!.id;
-    if (fields.get('adminUserId') !== String(userId)) return fail(APPLY_TEXTS.notYours);
-    const plate = (fields.get('licenseNumber') ?? '').trim();
-    if (!PLATE.test(plate) || plate.length > 16) return fail(APPLY_TEXTS.plate);
-    if (photos.length === 0) return fail(APPLY_TEXTS.noPhoto);
-    if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
-    if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);
-    if (app.accounts.ownerOf(plate) !== null) return fail(APPLY_TEXTS.bound);
-    if (app.bindings.ofUser(userId).some((a) => a.licenseNumber === plate && a.resultState === 1))
-      return fail(APPLY_TEXTS.waiting);
-    const checked = checkUserCode(app, userId, fields.get('verifyCode') ?? '');
-    if (!checked.status) return checked;
-    app.bindings.apply(userId, plate, photos);
-    return ok(null, APPLY_TEXTS.submitted);
+  // Multipart for the upload alone, in a scope of its own.
+  await app.register(async (upload) => {
+    await upload.register(multipart);
+    upload.post('/bundlingCar', { preHandler: app.requireUser }, async (request) => {
+      const read = await readUpload(request);
+      if (!read.ok) return fail(read.msg);
+      const { fields, photos } = read.upload;
+      const userId = request.user!.id;
+      if (fields.get('adminUserId') !== String(userId)) return fail(APPLY_TEXTS.notYours);
+      const plate = (fields.get('licenseNumber') ?? '').trim();
+      if (!PLATE.test(plate) || plate.length > 16) return fail(APPLY_TEXTS.plate);
+      if (photos.length === 0) return fail(APPLY_TEXTS.noPhoto);
+      if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
+      if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);
+      if (app.accounts.ownerOf(plate) !== null) return fail(APPLY_TEXTS.bound);
+      if (app.bindings.ofUser(userId).some((a) => a.licenseNumber === plate && a.resultState === 1))
+        return fail(APPLY_TEXTS.waiting);
+      const checked = checkUserCode(app, userId, fields.get('verifyCode') ?? '');
+      if (!checked.status) return checked;
+      app.bindings.apply(userId, plate, photos);
+      return ok(null, APPLY_TEXTS.submitted);
+    });
   });
 
   app.get(
