@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   closeAlert,
+  colourOf,
   goToLogin,
   login,
   md5Hex,
@@ -12,13 +13,13 @@ import {
   useHarness,
   waitDialog,
   waitWindowShown,
+  type ColourName,
   type Harness,
 } from './harness';
 
 const DEMO_PHONE = '13800138001';
 
 interface AccountsState {
-  smsCodes: Array<{ phone: string; code: string }>;
   applications: Array<{ id: number; licenseNumber: string }>;
 }
 
@@ -46,17 +47,16 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-/** The SMS code the stand-in holds for this phone, as the control page shows it. */
+/** The SMS code sent to this phone, read from the control page as from the phone itself. */
 async function smsCode(app: Harness, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const state = await app.simRead<AccountsState>('accounts');
-      code = state.smsCodes.find((c) => c.phone === phone)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
+  const controls = await app.context.newPage();
+  try {
+    await controls.goto(new URL('sim/', app.baseUrl).href);
+    const row = controls.locator('#sms-codes tr', { has: controls.locator('td', { hasText: phone }) });
+    return (await row.locator('td').nth(1).innerText()).trim();
+  } finally {
+    await controls.close();
+  }
 }
 
 /** Types back the check code the screen draws. */
@@ -164,7 +164,7 @@ describe('accounts', () => {
 
     expect((await uploaded).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
-    const records = await openRecord(shell, '粤B77777', '审核中');
+    const records = await openRecord(shell, '粤B77777', '审核中', 'orange');
     const detail = await waitWindowShown(page, 'applyRecordDetail');
     await detail.getByText('申请结果：审核中').waitFor();
     const photos = detail.locator('.apply-detail__photos img');
@@ -185,7 +185,7 @@ describe('accounts', () => {
     await tapTab(shell, '首页');
     await tapTab(shell, '车辆');
     await shell.locator('.car__plate', { hasText: '粤B77777' }).waitFor();
-    await openRecord(shell, '粤B77777', '审核通过');
+    await openRecord(shell, '粤B77777', '审核通过', 'green');
     await (await waitWindowShown(page, 'applyRecordDetail')).getByRole('button', { name: '关闭' }).tap();
     await (await waitWindowShown(page, 'applyRecord')).getByRole('button', { name: '返回' }).tap();
 
@@ -198,10 +198,18 @@ describe('accounts', () => {
   test('a refused application shows the explanation of the refusal', async () => {
     const shell = await app.signIn();
     await apply(shell, '粤B88888', [png(16, 16, [0, 120, 0])]);
-    const [application] = (await app.simRead<AccountsState>('accounts')).applications;
-    await app.simulate(`applications/${application!.id}/refuse`, { reason: '行驶证照片不清晰' });
+    // Refused from the control page, as staff would.
+    const controls = await app.context.newPage();
+    // A desk's screen: the control page's tables are wide.
+    await controls.setViewportSize({ width: 1400, height: 1000 });
+    await controls.goto(new URL('sim/', app.baseUrl).href);
+    await controls.locator('#refuse-reason').fill('行驶证照片不清晰');
+    const row = controls.locator('#applications tr', { hasText: '粤B88888' });
+    await row.getByRole('button', { name: 'refuse' }).click();
+    await row.getByText('3 审核未通过').waitFor();
+    await controls.close();
 
-    await openRecord(shell, '粤B88888', '审核未通过');
+    await openRecord(shell, '粤B88888', '审核未通过', 'red');
     const detail = await waitWindowShown(app.page, 'applyRecordDetail');
     await detail.getByText('结果说明：行驶证照片不清晰').waitFor();
     await detail.getByText('申请结果：审核未通过').waitFor();
@@ -234,13 +242,14 @@ describe('accounts', () => {
     await expect.poll(() => openWindowIds(page)).not.toContain('boundVehicle');
   }
 
-  /** Opens "申请记录", waits for the plate's row in this state and opens its detail. */
-  async function openRecord(shell: Locator, plate: string, state: string): Promise<Locator> {
+  /** Opens "申请记录", waits for the plate's row in this state and its colour, and opens its detail. */
+  async function openRecord(shell: Locator, plate: string, state: string, colour: ColourName): Promise<Locator> {
     await tapTab(shell, '车辆');
     await shell.getByRole('button', { name: '申请记录' }).tap();
     const records = await waitWindowShown(app.page, 'applyRecord');
     const row = records.locator('.record', { hasText: plate });
     await row.getByText(state, { exact: true }).waitFor();
+    expect(await colourOf(row.locator('.record__state'))).toBe(colour);
     await row.tap();
     return records;
   }
