@@ -11,6 +11,7 @@ import cookie from './plugins/external/cookie.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
 import attempts from './plugins/app/attempts.ts';
+import bindings from './plugins/app/bindings.ts';
 import charging from './plugins/app/charging.ts';
 import clock from './plugins/app/clock.ts';
 import database from './plugins/app/database.ts';
@@ -20,16 +21,19 @@ import manualOrders from './plugins/app/manualOrders.ts';
 import notices from './plugins/app/notices.ts';
 import parking from './plugins/app/parking.ts';
 import passwords from './plugins/app/passwords.ts';
+import registrations from './plugins/app/registrations.ts';
 import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
 import sessions from './plugins/app/sessions.ts';
 import simulator from './plugins/app/simulator.ts';
+import smsCodes from './plugins/app/smsCodes.ts';
 import stations from './plugins/app/stations.ts';
 import users from './plugins/app/users.ts';
 import wallet from './plugins/app/wallet.ts';
 import admin from './routes/admin/index.ts';
 import appBulletinboard from './routes/app/bulletinboard/index.ts';
 import appCar from './routes/app/car/index.ts';
+import appImage from './routes/app/image/index.ts';
 import appIndex from './routes/app/index/index.ts';
 import appManagement from './routes/app/management/index.ts';
 import appOrder from './routes/app/order/index.ts';
@@ -39,7 +43,9 @@ import appVersion from './routes/app/version/index.ts';
 import artificial from './routes/artificial/index.ts';
 import authority from './routes/authority/index.ts';
 import cporder from './routes/cporder/index.ts';
+import message from './routes/message/index.ts';
 import sim from './routes/sim/index.ts';
+import sms from './routes/sms/index.ts';
 import station from './routes/station/index.ts';
 import stop from './routes/stop/index.ts';
 import updates from './routes/updates/index.ts';
@@ -144,6 +150,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(simulator);
   await app.register(wallet);
   await app.register(management);
+  await app.register(smsCodes, { rules: settings.smsRules, now: options.now });
+  await app.register(registrations);
+  await app.register(bindings, { settings });
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
@@ -165,6 +174,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(station, { prefix: '/station' });
     await api.register(cporder, { prefix: '/cporder' });
     await api.register(updates, { prefix: '/updates' });
+    await api.register(sms, { prefix: '/sms', rules: settings.smsRules });
+    await api.register(message, { prefix: '/message' });
+    await api.register(appImage, { prefix: '/app/image' });
     await api.register(sim, { prefix: '/sim', settings });
   });
 

@@ -29,6 +29,14 @@ describe('readSettings', () => {
       },
       demoOrders: true,
       payRefererUrl: '',
+      imageDir: 'data/images',
+      smsRules: {
+        ttlMs: 5 * 60_000,
+        intervalMs: 60_000,
+        window: { max: 5, windowMs: 60 * 60_000 },
+        wrongTries: 3,
+        resetGrantMs: 10 * 60_000,
+      },
     });
   });
 
@@ -50,6 +58,7 @@ describe('readSettings', () => {
       DEMO_ENTERPRISE: 'acme',
       DEMO_ENTERPRISE_PASSWORD: 'acme-pw',
       DEMO_ORDERS: 'off',
+      IMAGE_DIR: '/srv/images',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -65,9 +74,15 @@ describe('readSettings', () => {
       simTokenGenerated: false,
       logLevel: 'warn',
       demoOrders: false,
+      imageDir: '/srv/images',
     });
     expect(settings.demo.manager).toEqual({ username: 'boss', password: 'pw' });
     expect(settings.demo.enterprise).toEqual({ username: 'acme', password: 'acme-pw' });
+  });
+
+  test('keeps the photos of a throw-away database in no folder of the settings', () => {
+    expect(readSettings({ DB_PATH: ':memory:' }).imageDir).toBeNull();
+    expect(readSettings({ DB_PATH: '/var/lib/vy/db.sqlite' }).imageDir).toBe('/var/lib/vy/images');
   });
 
   test('makes up a long random control token for a HOST that is not loopback', () => {

@@ -50,7 +50,32 @@ export interface ServerSettings {
   demoOrders: boolean;
   /** The merchant site that the payment page's Referer must come from; empty: the stand-in's own origin. */
   payRefererUrl: string;
+  /** Where binding photos are kept; null keeps them in a folder of their own that goes with the app. */
+  imageDir: string | null;
+  /** How SMS codes are given out and checked. */
+  smsRules: SmsRules;
 }
+
+export interface SmsRules {
+  /** How long a code stays valid. */
+  ttlMs: number;
+  /** The least time between two codes for one phone. */
+  intervalMs: number;
+  /** Codes for one phone within `window.windowMs`. */
+  window: FailureLimit;
+  /** Wrong tries after which a code is void. */
+  wrongTries: number;
+  /** How long a passed check lets one password reset through. */
+  resetGrantMs: number;
+}
+
+const SMS_RULES: SmsRules = {
+  ttlMs: 5 * MINUTE_MS,
+  intervalMs: MINUTE_MS,
+  window: { max: 5, windowMs: 60 * MINUTE_MS },
+  wrongTries: 3,
+  resetGrantMs: 10 * MINUTE_MS,
+};
 
 const LOGIN_LIMITS = {
   account: { max: 5, windowMs: 15 * MINUTE_MS },
@@ -136,5 +161,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     demo,
     demoOrders: onOff(env, 'DEMO_ORDERS', true),
     payRefererUrl: text(env, 'PAY_REFERER_URL', ''),
+    // A throw-away database keeps its photos no longer than itself.
+    imageDir: text(env, 'IMAGE_DIR', '') || (dbPath === ':memory:' ? null : join(dirname(dbPath), 'images')),
+    smsRules: SMS_RULES,
   };
 }

@@ -15,6 +15,8 @@ import { registerServiceWorker } from './platform/updater/register';
 import { createLazyScanner } from './platform/scanner/lazy';
 import { createLazyNotifications } from './platform/notifications/lazy';
 import { createWebPayment } from './platform/payment/web';
+import { createWebUploader } from './platform/uploader/web';
+import { createWebPhotoPicker } from './platform/photos/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
@@ -70,6 +72,8 @@ async function boot(): Promise<void> {
       import('./platform/notifications/web').then((m) => m.createWebNotifications()),
     ),
     payment: createWebPayment(),
+    uploader: createWebUploader(),
+    photos: createWebPhotoPicker(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);

@@ -43,6 +43,12 @@ export const screens = {
   chargeOrderDetailManager: later(() => import('./pages/order/chargeOrderDetailManager.vue')),
   parkOrderDetailManager: later(() => import('./pages/order/parkOrderDetailManager.vue')),
   signature: later(() => import('./pages/order/signature.vue')),
+  reg: later(() => import('./pages/reg.vue')),
+  forget_password: later(() => import('./pages/forget_password.vue')),
+  reset_password: later(() => import('./pages/reset_password.vue')),
+  boundVehicle: later(() => import('./pages/car/boundVehicle.vue')),
+  applyRecord: later(() => import('./pages/car/applyRecord.vue')),
+  applyRecordDetail: later(() => import('./pages/car/applyRecordDetail.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -10,6 +10,8 @@ import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
 import { createFakeNotifications, type FakeNotifications } from '../src/platform/notifications/fake';
 import { createFakePayment, type FakePayment } from '../src/platform/payment/fake';
+import { createFakeUploader, type FakeUploader } from '../src/platform/uploader/fake';
+import { createFakePhotoPicker, type FakePhotoPicker } from '../src/platform/photos/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -31,6 +33,8 @@ export interface TestApp {
   scanner: FakeScanner;
   notifications: FakeNotifications;
   payment: FakePayment;
+  uploader: FakeUploader;
+  photos: FakePhotoPicker;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -58,6 +62,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const scanner = createFakeScanner();
   const notifications = createFakeNotifications();
   const payment = createFakePayment();
+  const uploader = createFakeUploader();
+  const photos = createFakePhotoPicker();
   const platform: Platform = {
     settings: {
       BASE_URL,
@@ -81,6 +87,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     scanner,
     notifications,
     payment,
+    uploader,
+    photos,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -109,6 +117,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     scanner,
     notifications,
     payment,
+    uploader,
+    photos,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

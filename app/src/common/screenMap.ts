@@ -20,12 +20,12 @@ declare module '../platform/windows/types' {
 
     reg: NoParams;
     forget_password: { type?: 'revise' };
-    reset_password: Readonly<Record<string, unknown>>;
+    reset_password: { verificationUsername: string; reviseOrReset: 0 | 1 };
     evaluate: { orderType: 'charging' | 'manual'; orderId: string };
     manualOrderDetail: { manualOrderId: string; orderId: string };
     boundVehicle: NoParams;
     applyRecord: NoParams;
-    applyRecordDetail: Readonly<Record<string, unknown>>;
+    applyRecordDetail: { applyRecordId: string };
     aboutApp: NoParams;
     wallet: NoParams;
     topUp: NoParams;
@@ -52,12 +52,6 @@ type NoParams = {};
 
 /** Screens of a later release: their windows open a placeholder until they are built. */
 export const COMING_LATER = [
-  'reg',
-  'forget_password',
-  'reset_password',
-  'boundVehicle',
-  'applyRecord',
-  'applyRecordDetail',
   'carState',
   'barcode_scan_manager',
   'inputNoManager',

@@ -10,6 +10,8 @@ import type { Updater } from './updater/types';
 import type { Scanner } from './scanner/types';
 import type { Notifications } from './notifications/types';
 import type { Payment } from './payment/types';
+import type { Uploader } from './uploader/types';
+import type { PhotoPicker } from './photos/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -24,6 +26,8 @@ export interface Platform {
   scanner: Scanner;
   notifications: Notifications;
   payment: Payment;
+  uploader: Uploader;
+  photos: PhotoPicker;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');

@@ -14,6 +14,7 @@ const calls: Record<string, Call> = {
     }),
   'unpublish all': (app, headers = {}) => app.inject({ method: 'DELETE', url: '/sim/releases', headers }),
   'expire the sessions': (app, headers = {}) => app.inject({ method: 'POST', url: '/sim/sessions/expire', headers }),
+  'read the SMS codes': (app, headers = {}) => app.inject({ url: '/sim/accounts', headers }),
 };
 const callNames = Object.keys(calls);
 const call = (name: string) => calls[name]!;

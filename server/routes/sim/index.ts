@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
+import accounts from './accounts.ts';
 import page from './page.ts';
 import releases from './releases.ts';
 import sessions from './sessions.ts';
@@ -43,6 +44,7 @@ const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { sett
   await app.register(simulation);
   await app.register(simWallet);
   await app.register(station);
+  await app.register(accounts);
   await app.register(page);
 };
 

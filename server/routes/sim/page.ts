@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { ACCOUNTS_SCRIPT, ACCOUNTS_SECTION } from './accountsPage.ts';
 import { STATION_SCRIPT, STATION_SECTION } from './stationPage.ts';
 import { WALLET_SCRIPT, WALLET_SECTION } from './walletPage.ts';
 
@@ -228,7 +229,8 @@ ${WALLET_SECTION}
   <button type="button" id="publish">Publish</button>
   <ul id="notices"></ul>
 </section>
-<script nonce="${nonce}">${SCRIPT}${STATION_SCRIPT}${WALLET_SCRIPT}</script>
+${ACCOUNTS_SECTION}
+<script nonce="${nonce}">${SCRIPT}${STATION_SCRIPT}${WALLET_SCRIPT}${ACCOUNTS_SCRIPT}</script>
 </body>
 </html>
 `;

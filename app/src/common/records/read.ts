@@ -36,3 +36,13 @@ export const pageCount = (count: number) => Math.max(0, Math.ceil(count / 10));
 export function readRecord<T>(value: unknown, read: (raw: unknown) => T): T | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? read(value) : null;
 }
+
+/** A stored session value read as JSON, in text form: "5" gives "5", a JSON text its content, anything else itself. */
+export function storedJson(text: string | null): string {
+  if (text === null) return '';
+  try {
+    return asText(JSON.parse(text));
+  } catch {
+    return text;
+  }
+}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../../envelope.ts';
+import apply from './apply.ts';
 
 const car: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/findPrivateCar', { preHandler: app.requireUser }, async (request) =>
@@ -9,6 +10,7 @@ const car: FastifyPluginAsyncTypebox = async (app) => {
         .map(({ id, licenseNumber, bmsNumber }) => ({ id, licenseNumber, bmsNumber })),
     ),
   );
+  await app.register(apply);
 };
 
 export default car;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../../envelope.ts';
 import { yuan } from '../../../units.ts';
+import password from './password.ts';
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/findAppUser', { preHandler: app.requireUser }, async (request) => {
@@ -10,6 +11,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       { username, balance: yuan(account.balanceFen), userType: account.userType, parentName: account.parentName },
     ]);
   });
+  await app.register(password);
 };
 
 export default user;

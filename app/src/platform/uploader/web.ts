@@ -1,0 +1,34 @@
+import type { UploadPart, UploadResult, Uploader } from './types';
+
+/** The form data of the parts, in their order. */
+export function formDataOf(parts: readonly UploadPart[]): FormData {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('file' in part) form.append(part.name, part.file, part.fileName);
+    else form.append(part.name, part.value);
+  }
+  return form;
+}
+
+/** Uploads over fetch; the browser writes the multipart boundary and keeps the session cookie. */
+export function createWebUploader(doFetch: typeof fetch = (input, init) => fetch(input, init)): Uploader {
+  return {
+    async upload({ url, parts, signal }): Promise<UploadResult> {
+      let response: Response;
+      let text: string;
+      try {
+        response = await doFetch(url, { method: 'POST', body: formDataOf(parts), credentials: 'include', signal });
+        text = await response.text();
+      } catch {
+        return { ok: false };
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(text) as unknown;
+      } catch {
+        body = undefined;
+      }
+      return { ok: true, status: response.status, body };
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sendCodeToUser } from '../sms/userCodes.ts';
+
+/** The code that a vehicle binding application carries, sent to the signed-in user's phone. */
+const message: FastifyPluginAsync = async (app) => {
+  app.get('/loginSendMessage', { preHandler: app.requireUser }, async (request) =>
+    sendCodeToUser(app, request.user!.id),
+  );
+};
+
+export default message;

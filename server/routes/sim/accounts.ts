@@ -1,0 +1,44 @@
+/*
+ * Controls of accounts and vehicle bindings (JSON bodies; replies are the envelope):
+ *   GET  /sim/accounts                        the SMS codes still valid (no SMS is sent: read them here), newest
+ *        first, and every binding application, newest first
+ *   POST /sim/applications/:id/approve        staff approve a waiting application: its vehicle is bound, with a
+ *        BMS code made up for it
+ *   POST /sim/applications/:id/refuse         { reason: string }  staff refuse a waiting one with this explanation
+ */
+import { randomBytes } from 'node:crypto';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../../envelope.ts';
+import { RESULT_TEXTS } from '../../plugins/app/bindings.ts';
+
+const Params = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const RefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) });
+
+export const NOT_WAITING = '该申请不在审核中';
+
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/accounts', async () =>
+    ok({
+      smsCodes: app.sms.live(),
+      applications: app.bindings.all().map((application) => ({
+        ...application,
+        resultStateStr: RESULT_TEXTS[application.resultState as keyof typeof RESULT_TEXTS]?.name ?? '',
+        imageCount: app.bindings.imagesOf(application.id).length,
+      })),
+    }),
+  );
+
+  app.post('/applications/:id/approve', { schema: { params: Params } }, async (request) => {
+    const application = app.bindings.byId(request.params.id);
+    if (!application || application.resultState !== 1) return fail(NOT_WAITING);
+    if (app.accounts.ownerOf(application.licenseNumber) !== null) return fail('该车辆已绑定到其他账号');
+    const bms = `BMS${randomBytes(6).toString('hex').toUpperCase()}`;
+    return app.bindings.approve(application.id, bms) ? ok({ bmsNumber: bms }) : fail(NOT_WAITING);
+  });
+
+  app.post('/applications/:id/refuse', { schema: { params: Params, body: RefuseBody } }, async (request) =>
+    app.bindings.refuse(request.params.id, request.body.reason) ? ok(null) : fail(NOT_WAITING),
+  );
+};
+
+export default accounts;
