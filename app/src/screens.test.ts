@@ -64,6 +64,36 @@ describe('screens fetched ahead', () => {
     expect(called).toEqual(['menu', 'login', 'barcode_scan']);
   });
 
+  it.each([
+    ['menu', 'menu_login', ['barcode_scan', 'wallet'], ['signature', 'signed']],
+    ['menuManager', 'menuManager_login', ['signature', 'signed'], ['barcode_scan', 'wallet']],
+  ] as const)(
+    'leaves out what only the other shell leads to until that shell opens (%s first)',
+    async (screen, id, own, others) => {
+      const windows = createWindowManager<object>();
+      const welcome = windows.open('welcome');
+      const names = ['welcome', 'menu', 'menuManager', 'login', 'aboutApp', ...own, ...others];
+      const { loaders, called, answer } = registry(names);
+      const answerAll = async () => {
+        for (let round = 0; round < names.length; round++) {
+          for (const name of called) answer(name);
+          await vi.runAllTimersAsync();
+        }
+      };
+      prefetchScreens(windows, loaders);
+      windows.open(screen, { id });
+      welcome.close();
+      await answerAll();
+      expect([...called].sort()).toEqual(['aboutApp', 'login', 'menu', 'menuManager', ...own].sort());
+
+      // Signed out and in with the other role: his screens follow, and nothing is fetched twice.
+      windows.closeWsById(id);
+      windows.open(screen === 'menu' ? 'menuManager' : 'menu', { id: 'other' });
+      await answerAll();
+      expect([...called].sort()).toEqual([...names].filter((name) => name !== 'welcome').sort());
+    },
+  );
+
   it('renders a window whose screen has been fetched within the open, without a wait', async () => {
     app = createTestApp();
     await screens.inputNo!();

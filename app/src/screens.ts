@@ -57,28 +57,85 @@ export const fallbackScreen: ScreenLoader = () => import('./pages/notYet.vue');
 /** Opened next by every start: fetched while the launch screen waits. */
 const FIRST: readonly string[] = ['menu'];
 
+type Shell = 'menu' | 'menuManager';
+
+/**
+ * Screens that only one shell leads to. The prefetch leaves out those of the other shell until that shell opens: a
+ * car owner's phone has no use for the station's screens, and fetching them would compete with his first taps.
+ */
+export const ONLY_FROM = {
+  menu: [
+    'barcode_scan',
+    'inputNo',
+    'createOrder',
+    'createOrderStateGrid',
+    'chargeAmount',
+    'chargeOrderDetail',
+    'parkOrderDetail',
+    'evaluate',
+    'manualOrderDetail',
+    'wallet',
+    'topUp',
+    'test',
+    'completedTopUp',
+    'topUpRecord',
+    'refundDetail',
+    'myBill',
+    'boundVehicle',
+    'applyRecord',
+    'applyRecordDetail',
+  ],
+  menuManager: [
+    'chargeOrderDetailManager',
+    'parkOrderDetailManager',
+    'carState',
+    'barcode_scan_manager',
+    'inputNoManager',
+    'createOrderManager',
+    'signature',
+    'insertManual',
+    'manualOrderDetailManager',
+    'signed',
+  ],
+} as const satisfies Record<Shell, readonly (keyof ScreenMap)[]>;
+
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn()) : setTimeout(fn, 200);
 
 /**
  * Fetches the screens' code ahead, so that opening one waits for nothing: the shell at once, the others one at a
- * time in idle periods once the launch screen has gone, so that none holds up the start or its login check.
+ * time in idle periods once the launch screen has gone, so that none holds up the start or its login check; of the
+ * screens only one shell leads to, those of the shells opened so far.
  */
 export function prefetchScreens(
-  windows: Pick<WindowManagerWithState, 'find' | 'onChange'>,
+  windows: Pick<WindowManagerWithState, 'find' | 'list' | 'onChange'>,
   registry: ScreenRegistry = screens,
 ): void {
   const load = (name: string) => registry[name]!().catch(() => undefined);
   for (const name of FIRST) whenIdle(() => void load(name));
-  const rest = Object.keys(registry).filter((name) => name !== 'welcome' && !FIRST.includes(name));
+  const queued = new Set(['welcome', ...FIRST]);
+  const queue: string[] = [];
+  let fetching = false;
   const next = (): void => {
-    const name = rest.shift();
+    const name = queue.shift();
+    fetching = name !== undefined;
     if (name) whenIdle(() => void load(name).then(next));
   };
-  let started = false;
+  const shells = new Set<Shell>();
+  const onlyFromOther = (shell: Shell, name: string) =>
+    (Object.keys(ONLY_FROM) as Shell[]).some(
+      (other) => other !== shell && !shells.has(other) && (ONLY_FROM[other] as readonly string[]).includes(name),
+    );
   windows.onChange(() => {
-    if (started || windows.find('welcome')) return;
-    started = true;
-    next();
+    if (windows.find('welcome')) return;
+    const shell: Shell = windows.list().some((win) => win.screen === 'menuManager') ? 'menuManager' : 'menu';
+    if (shells.has(shell)) return;
+    shells.add(shell);
+    for (const name of Object.keys(registry)) {
+      if (queued.has(name) || onlyFromOther(shell, name)) continue;
+      queued.add(name);
+      queue.push(name);
+    }
+    if (!fetching) next();
   });
 }
