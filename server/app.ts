@@ -24,6 +24,7 @@ import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
 import sessions from './plugins/app/sessions.ts';
 import simulator from './plugins/app/simulator.ts';
+import site from './plugins/app/site.ts';
 import stations from './plugins/app/stations.ts';
 import users from './plugins/app/users.ts';
 import wallet from './plugins/app/wallet.ts';
@@ -33,6 +34,7 @@ import appCar from './routes/app/car/index.ts';
 import appIndex from './routes/app/index/index.ts';
 import appManagement from './routes/app/management/index.ts';
 import appOrder from './routes/app/order/index.ts';
+import appUnlicense from './routes/app/Unlicense/index.ts';
 import appMe from './routes/app/me/index.ts';
 import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
@@ -144,6 +146,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(simulator);
   await app.register(wallet);
   await app.register(management);
+  await app.register(site);
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
@@ -162,6 +165,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(artificial, { prefix: '/artificial' });
     await api.register(authority, { prefix: '/authority' });
     await api.register(appManagement, { prefix: '/app/management' });
+    await api.register(appUnlicense, { prefix: '/app/Unlicense' });
     await api.register(station, { prefix: '/station' });
     await api.register(cporder, { prefix: '/cporder' });
     await api.register(updates, { prefix: '/updates' });

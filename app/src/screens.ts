@@ -43,6 +43,7 @@ export const screens = {
   chargeOrderDetailManager: later(() => import('./pages/order/chargeOrderDetailManager.vue')),
   parkOrderDetailManager: later(() => import('./pages/order/parkOrderDetailManager.vue')),
   signature: later(() => import('./pages/order/signature.vue')),
+  carState: later(() => import('./pages/car/carState.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -36,7 +36,7 @@ declare module '../platform/windows/types' {
     myBill: NoParams;
     chargeOrderDetailManager: { chargingOrderId: string };
     parkOrderDetailManager: { parkOrderId: string };
-    carState: Readonly<Record<string, unknown>>;
+    carState: { orderNo: string };
     barcode_scan_manager: NoParams;
     inputNoManager: NoParams;
     createOrderManager: { from: string; EquipmentID: string };
@@ -58,7 +58,6 @@ export const COMING_LATER = [
   'boundVehicle',
   'applyRecord',
   'applyRecordDetail',
-  'carState',
   'barcode_scan_manager',
   'inputNoManager',
   'createOrderManager',
