@@ -44,6 +44,9 @@ export const screens = {
   parkOrderDetailManager: later(() => import('./pages/order/parkOrderDetailManager.vue')),
   signature: later(() => import('./pages/order/signature.vue')),
   carState: later(() => import('./pages/car/carState.vue')),
+  barcode_scan_manager: later(() => import('./pages/scan/barcode_scan_manager.vue')),
+  inputNoManager: later(() => import('./pages/scan/inputNoManager.vue')),
+  createOrderManager: later(() => import('./pages/scan/createOrderManager.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

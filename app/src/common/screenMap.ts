@@ -39,7 +39,7 @@ declare module '../platform/windows/types' {
     carState: { orderNo: string };
     barcode_scan_manager: NoParams;
     inputNoManager: NoParams;
-    createOrderManager: { from: string; EquipmentID: string };
+    createOrderManager: { from: 'scan' | 'inputNoManager'; EquipmentID: string };
     signature: { chargingOrderId: string };
     insertManual: NoParams;
     manualOrderDetailManager: { manualOrderId: string; orderId: string };
@@ -58,9 +58,6 @@ export const COMING_LATER = [
   'boundVehicle',
   'applyRecord',
   'applyRecordDetail',
-  'barcode_scan_manager',
-  'inputNoManager',
-  'createOrderManager',
   'insertManual',
   'manualOrderDetailManager',
   'signed',
