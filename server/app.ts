@@ -40,6 +40,7 @@ import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
 import artificial from './routes/artificial/index.ts';
 import authority from './routes/authority/index.ts';
+import charger from './routes/charger/index.ts';
 import cporder from './routes/cporder/index.ts';
 import sim from './routes/sim/index.ts';
 import station from './routes/station/index.ts';
@@ -164,6 +165,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(stop, { prefix: '/stop' });
     await api.register(artificial, { prefix: '/artificial' });
     await api.register(authority, { prefix: '/authority' });
+    await api.register(charger, { prefix: '/charger' });
     await api.register(appManagement, { prefix: '/app/management' });
     await api.register(appUnlicense, { prefix: '/app/Unlicense' });
     await api.register(station, { prefix: '/station' });
