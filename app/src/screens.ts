@@ -47,6 +47,8 @@ export const screens = {
   barcode_scan_manager: later(() => import('./pages/scan/barcode_scan_manager.vue')),
   inputNoManager: later(() => import('./pages/scan/inputNoManager.vue')),
   createOrderManager: later(() => import('./pages/scan/createOrderManager.vue')),
+  insertManual: later(() => import('./pages/order/insertManual.vue')),
+  manualOrderDetailManager: later(() => import('./pages/order/manualOrderDetailManager.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -58,8 +58,6 @@ export const COMING_LATER = [
   'boundVehicle',
   'applyRecord',
   'applyRecordDetail',
-  'insertManual',
-  'manualOrderDetailManager',
   'signed',
 ] as const;
 

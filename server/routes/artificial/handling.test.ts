@@ -8,7 +8,7 @@ import { HANDLING_REFUSALS } from './handling.ts';
 
 type Sim = Awaited<ReturnType<typeof asManager>>;
 
-const insert = (sim: Sim, licenseNumber = CAR.licenseNumber, relEquipmentID = AC) =>
+const insert = (sim: Sim, licenseNumber: string = CAR.licenseNumber, relEquipmentID: string = AC) =>
   sim.manager.post('/artificial/insertCpOrderInfo', { relEquipmentID, licenseNumber });
 const seqOf = (sim: Sim, id: number) => sim.app.manualOrders.find(id)!.start_charge_seq;
 const read = async (sim: Sim, id: number) =>
@@ -44,7 +44,7 @@ describe('creating an off-grid order', () => {
     { case: 'an empty plate', fields: ['  ', AC], msg: HANDLING_REFUSALS.noPlate },
   ])('refuses $case with a message', async ({ fields, msg }) => {
     const sim = await asManager();
-    expect(await insert(sim, fields[0], fields[1])).toEqual({ status: false, data: null, msg });
+    expect(await insert(sim, fields[0]!, fields[1]!)).toEqual({ status: false, data: null, msg });
   });
 
   test('refuses a second running order of a plate, and answers only an administrator', async () => {

@@ -4,7 +4,7 @@ import { STATION } from '../../../test/managerShell';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { screens } from '../../screens';
-import { positiveEnergy } from './createOrderManager';
+import { positiveEnergy } from '../../common/energy';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());

@@ -5,22 +5,11 @@ import { countdown, countdowns } from '../../common/countdown';
 import { createConnectorChoice, START_TEXTS, type StartDeps } from '../../common/chargeStart';
 import { createStaffOrder } from '../../common/calls/manager';
 import { createSiteVehicleEntry } from '../../common/siteVehicleEntry';
+import { ENERGY_TEXTS, positiveEnergy } from '../../common/energy';
 import type { SessionStore } from '../../common/session';
 import { asText } from '../../common/records/read';
 import { storedStationId } from '../../common/records/stationInfo';
 import type { AppWindow } from '../../platform/windows/types';
-
-export const ENERGY_TEXTS = {
-  label: '充电量（度）',
-  hint: '请输入充电量',
-  invalid: '请输入大于0的充电量',
-} as const;
-
-/** A positive number of kWh, in digits with an optional fraction; the text sent is the one checked. */
-export function positiveEnergy(text: string): string | null {
-  const trimmed = text.trim();
-  return /^\d+(\.\d+)?$/.test(trimmed) && Number(trimmed) > 0 ? trimmed : null;
-}
 
 export interface CreateOrderManagerDeps extends StartDeps {
   win: AppWindow;
