@@ -23,6 +23,7 @@ import passwords from './plugins/app/passwords.ts';
 import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
 import sessions from './plugins/app/sessions.ts';
+import signIns from './plugins/app/signIns.ts';
 import simulator from './plugins/app/simulator.ts';
 import site from './plugins/app/site.ts';
 import stations from './plugins/app/stations.ts';
@@ -148,6 +149,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(wallet);
   await app.register(management);
   await app.register(site);
+  await app.register(signIns);
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's

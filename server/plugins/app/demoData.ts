@@ -2,6 +2,7 @@ import { seedChargingDemo } from '../../demo.ts';
 import { seedDemoOrders } from '../../demoOrders.ts';
 import { seedStationManager, seedStationOrders } from '../../demoStation.ts';
 import { seedDemoWallet } from '../../demoWallet.ts';
+import { seedSignIn } from '../../demoSignIn.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 
@@ -13,4 +14,5 @@ export default shared('demoData', async (app, { settings }: { settings: ServerSe
     seedStationOrders(app.db, now);
   }
   seedStationManager(app.db, settings);
+  seedSignIn(app.db, settings, now);
 });

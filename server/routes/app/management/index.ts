@@ -3,6 +3,7 @@ import { fail, ok } from '../../../envelope.ts';
 import { paged, PagingQuery, type Page } from '../../../paging.ts';
 import { toChargingOrder } from '../../../plugins/app/charging.ts';
 import create from './create.ts';
+import sign from './sign.ts';
 import site from './site.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
@@ -21,6 +22,7 @@ const management: FastifyPluginAsyncTypebox = async (app) => {
   const guarded = { preHandler: app.requireManager };
   await app.register(site);
   await app.register(create);
+  await app.register(sign, { prefix: '/sign' });
 
   app.get('/station/getStationInfo', guarded, async (request) => ok(station.stationInfo(request.station!)));
 
