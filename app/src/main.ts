@@ -15,6 +15,7 @@ import { registerServiceWorker } from './platform/updater/register';
 import { createLazyScanner } from './platform/scanner/lazy';
 import { createLazyNotifications } from './platform/notifications/lazy';
 import { createWebPayment } from './platform/payment/web';
+import { createWebPosition } from './platform/position/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
@@ -70,6 +71,7 @@ async function boot(): Promise<void> {
       import('./platform/notifications/web').then((m) => m.createWebNotifications()),
     ),
     payment: createWebPayment(),
+    position: createWebPosition(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);

@@ -49,6 +49,7 @@ export const screens = {
   createOrderManager: later(() => import('./pages/scan/createOrderManager.vue')),
   insertManual: later(() => import('./pages/order/insertManual.vue')),
   manualOrderDetailManager: later(() => import('./pages/order/manualOrderDetailManager.vue')),
+  signed: later(() => import('./pages/personal/signed.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
 import { createFakeNotifications, type FakeNotifications } from '../src/platform/notifications/fake';
 import { createFakePayment, type FakePayment } from '../src/platform/payment/fake';
+import { createFakePosition, type FakePosition } from '../src/platform/position/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -31,6 +32,7 @@ export interface TestApp {
   scanner: FakeScanner;
   notifications: FakeNotifications;
   payment: FakePayment;
+  position: FakePosition;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -58,6 +60,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const scanner = createFakeScanner();
   const notifications = createFakeNotifications();
   const payment = createFakePayment();
+  const position = createFakePosition();
   const platform: Platform = {
     settings: {
       BASE_URL,
@@ -81,6 +84,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     scanner,
     notifications,
     payment,
+    position,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -109,6 +113,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     scanner,
     notifications,
     payment,
+    position,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

@@ -58,7 +58,6 @@ export const COMING_LATER = [
   'boundVehicle',
   'applyRecord',
   'applyRecordDetail',
-  'signed',
 ] as const;
 
 export type ComingLater = (typeof COMING_LATER)[number];

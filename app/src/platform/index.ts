@@ -10,6 +10,7 @@ import type { Updater } from './updater/types';
 import type { Scanner } from './scanner/types';
 import type { Notifications } from './notifications/types';
 import type { Payment } from './payment/types';
+import type { Position } from './position/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   scanner: Scanner;
   notifications: Notifications;
   payment: Payment;
+  position: Position;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');
