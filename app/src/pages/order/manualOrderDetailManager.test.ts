@@ -240,11 +240,17 @@ describe('manualOrderDetailManager', () => {
     await click(el.querySelector('.manual-manager__end-time .van-field'));
     await click(el.querySelector('.van-picker-group .van-picker__confirm'));
     await click(el.querySelector('.van-picker-group .van-picker__confirm'));
-    expect(endTime()).toMatch(/^\d{4}-\d{2}-01 00:00$/);
+    // The picker starts at the present, to the minute.
+    const now = new Date();
+    const minute = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes());
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(endTime()).toBe(
+      `${minute.getFullYear()}-${pad(minute.getMonth() + 1)}-${pad(minute.getDate())} ${pad(minute.getHours())}:${pad(minute.getMinutes())}`,
+    );
     await click(el.querySelector('.manual-manager__reclaim'));
     const body = JSON.parse(sent('setReclaimed')[0]!.body!) as { elect: string; endTime: number };
     expect(body.elect).toBe('8');
-    expect(body.endTime).toBe(endTimeBounds(new Date()).max.getTime());
+    expect(body.endTime).toBe(minute.getTime());
     expect(app.dialogs.texts('alert').at(-1)).toBe('结束时间须在开始时间之后');
   });
 
