@@ -47,7 +47,7 @@ async function openPane(count = 3, options: Parameters<typeof serveVehicles>[1] 
 }
 
 const plates = (pane: HTMLElement) => [...pane.querySelectorAll('.site__plate')].map((p) => p.textContent);
-const countRow = (pane: HTMLElement) => pane.querySelector('.site__unlicensed span')?.textContent;
+const countRow = (pane: HTMLElement) => pane.querySelector('.site__count')?.textContent;
 const asked = (path: string) => app.http.requests.filter((r) => r.url.includes(path)).map((r) => new URL(r.url).search);
 
 async function pullUp(pane: HTMLElement) {
@@ -118,7 +118,7 @@ describe('the vehicles pane', () => {
   it('shows the single row "无" for an empty site, which opens nothing, and never after real rows', async () => {
     const { pane } = await openPane(0);
     expect(plates(pane)).toEqual(['无']);
-    (pane.querySelector('.site__car') as HTMLElement).click();
+    (pane.querySelector('.site__row') as HTMLElement).click();
     await settle();
     expect(app.openIds()).toEqual(['menuManager_login']);
 
@@ -138,7 +138,7 @@ describe('the vehicles pane', () => {
   it('opens the state of a tapped vehicle by its parking order number', async () => {
     const { pane } = await openPane(2);
     app.http.route('app/management/parking/getCarInfoByOrderNo', reply({ licenseNumber: '粤B00002' }));
-    (pane.querySelectorAll('.site__car')[1] as HTMLElement).click();
+    (pane.querySelectorAll('.site__open')[1] as HTMLElement).click();
     await settle();
     expect(app.windows.find('carState')?.params).toEqual({ orderNo: 'P2' });
   });
