@@ -25,8 +25,10 @@ import registrations from './plugins/app/registrations.ts';
 import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
 import sessions from './plugins/app/sessions.ts';
+import signIns from './plugins/app/signIns.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsCodes from './plugins/app/smsCodes.ts';
+import site from './plugins/app/site.ts';
 import stations from './plugins/app/stations.ts';
 import users from './plugins/app/users.ts';
 import wallet from './plugins/app/wallet.ts';
@@ -37,11 +39,13 @@ import appImage from './routes/app/image/index.ts';
 import appIndex from './routes/app/index/index.ts';
 import appManagement from './routes/app/management/index.ts';
 import appOrder from './routes/app/order/index.ts';
+import appUnlicense from './routes/app/Unlicense/index.ts';
 import appMe from './routes/app/me/index.ts';
 import appUser from './routes/app/user/index.ts';
 import appVersion from './routes/app/version/index.ts';
 import artificial from './routes/artificial/index.ts';
 import authority from './routes/authority/index.ts';
+import charger from './routes/charger/index.ts';
 import cporder from './routes/cporder/index.ts';
 import message from './routes/message/index.ts';
 import sim from './routes/sim/index.ts';
@@ -153,6 +157,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(smsCodes, { rules: settings.smsRules, now: options.now });
   await app.register(registrations);
   await app.register(bindings, { settings });
+  await app.register(site);
+  await app.register(signIns);
 
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
@@ -170,7 +176,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await api.register(stop, { prefix: '/stop' });
     await api.register(artificial, { prefix: '/artificial' });
     await api.register(authority, { prefix: '/authority' });
+    await api.register(charger, { prefix: '/charger' });
     await api.register(appManagement, { prefix: '/app/management' });
+    await api.register(appUnlicense, { prefix: '/app/Unlicense' });
     await api.register(station, { prefix: '/station' });
     await api.register(cporder, { prefix: '/cporder' });
     await api.register(updates, { prefix: '/updates' });

@@ -17,6 +17,7 @@ import { createLazyNotifications } from './platform/notifications/lazy';
 import { createWebPayment } from './platform/payment/web';
 import { createWebUploader } from './platform/uploader/web';
 import { createWebPhotoPicker } from './platform/photos/web';
+import { createWebPosition } from './platform/position/web';
 import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
@@ -74,6 +75,7 @@ async function boot(): Promise<void> {
     payment: createWebPayment(),
     uploader: createWebUploader(),
     photos: createWebPhotoPicker(),
+    position: createWebPosition(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);

@@ -49,6 +49,13 @@ export const screens = {
   boundVehicle: later(() => import('./pages/car/boundVehicle.vue')),
   applyRecord: later(() => import('./pages/car/applyRecord.vue')),
   applyRecordDetail: later(() => import('./pages/car/applyRecordDetail.vue')),
+  carState: later(() => import('./pages/car/carState.vue')),
+  barcode_scan_manager: later(() => import('./pages/scan/barcode_scan_manager.vue')),
+  inputNoManager: later(() => import('./pages/scan/inputNoManager.vue')),
+  createOrderManager: later(() => import('./pages/scan/createOrderManager.vue')),
+  insertManual: later(() => import('./pages/order/insertManual.vue')),
+  manualOrderDetailManager: later(() => import('./pages/order/manualOrderDetailManager.vue')),
+  signed: later(() => import('./pages/personal/signed.vue')),
 } satisfies Record<BuiltScreen, ScreenLoader> as ScreenRegistry;
 
 /** Shown in a window whose screen is not in the registry. */

@@ -12,6 +12,7 @@ import { createFakeNotifications, type FakeNotifications } from '../src/platform
 import { createFakePayment, type FakePayment } from '../src/platform/payment/fake';
 import { createFakeUploader, type FakeUploader } from '../src/platform/uploader/fake';
 import { createFakePhotoPicker, type FakePhotoPicker } from '../src/platform/photos/fake';
+import { createFakePosition, type FakePosition } from '../src/platform/position/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -35,6 +36,7 @@ export interface TestApp {
   payment: FakePayment;
   uploader: FakeUploader;
   photos: FakePhotoPicker;
+  position: FakePosition;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -64,6 +66,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const payment = createFakePayment();
   const uploader = createFakeUploader();
   const photos = createFakePhotoPicker();
+  const position = createFakePosition();
   const platform: Platform = {
     settings: {
       BASE_URL,
@@ -89,6 +92,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     payment,
     uploader,
     photos,
+    position,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -119,6 +123,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     payment,
     uploader,
     photos,
+    position,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

@@ -64,6 +64,9 @@ export function createConnectorChoice(api: WindowApi, equipmentId: string) {
       state.ids = answer.value;
       state.index = 0;
     },
+    choose(index: number): void {
+      state.index = index;
+    },
     chosen(): ConnectorId | null {
       return state.ids[state.index] ?? null;
     },

@@ -20,12 +20,13 @@ export interface CountdownKind {
 
 const tapAgain: CountdownLabels = { running: (n) => `${n}后可重新点击`, final: '我充好了' };
 
-/** The screens' countdowns; `manualOrderDetailManager` brings its own texts. */
+/** The screens' countdowns. */
 export const countdowns = {
   chargeOrderDetail: { start: 10, labels: tapAgain },
   chargeOrderDetailManager: { start: 10, labels: tapAgain },
   chargeAmount: { start: 10, labels: { running: (n) => `${n}秒后可重试`, final: '确定' } },
   createOrderManager: { start: 10, labels: { running: (n) => `${n}秒后可重新点击`, final: '确定' } },
+  manualOrderDetailManager: { start: 10, labels: { running: (n) => `${n}后可重新点击`, final: '完成提交' } },
   /** `reg`, `forget_password`, `boundVehicle`; `forget_password` also starts one at 10. */
   smsCode: { start: 60, labels: { running: (n) => `${n}秒后可重发`, final: '获取验证码' } },
 } as const satisfies Record<string, CountdownKind>;

@@ -36,10 +36,10 @@ declare module '../platform/windows/types' {
     myBill: NoParams;
     chargeOrderDetailManager: { chargingOrderId: string };
     parkOrderDetailManager: { parkOrderId: string };
-    carState: Readonly<Record<string, unknown>>;
+    carState: { orderNo: string };
     barcode_scan_manager: NoParams;
     inputNoManager: NoParams;
-    createOrderManager: { from: string; EquipmentID: string };
+    createOrderManager: { from: 'scan' | 'inputNoManager'; EquipmentID: string };
     signature: { chargingOrderId: string };
     insertManual: NoParams;
     manualOrderDetailManager: { manualOrderId: string; orderId: string };
@@ -51,14 +51,6 @@ declare module '../platform/windows/types' {
 type NoParams = {};
 
 /** Screens of a later release: their windows open a placeholder until they are built. */
-export const COMING_LATER = [
-  'carState',
-  'barcode_scan_manager',
-  'inputNoManager',
-  'createOrderManager',
-  'insertManual',
-  'manualOrderDetailManager',
-  'signed',
-] as const;
+export const COMING_LATER = [] as const;
 
 export type ComingLater = (typeof COMING_LATER)[number];

@@ -12,6 +12,7 @@ import type { Notifications } from './notifications/types';
 import type { Payment } from './payment/types';
 import type { Uploader } from './uploader/types';
 import type { PhotoPicker } from './photos/types';
+import type { Position } from './position/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -28,6 +29,7 @@ export interface Platform {
   payment: Payment;
   uploader: Uploader;
   photos: PhotoPicker;
+  position: Position;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');

@@ -138,6 +138,7 @@ declare module 'fastify' {
 }
 
 const UPDATABLE = new Set([
+  'confirm_flag',
   'order_no',
   'status_code',
   'default_status',

@@ -3,6 +3,7 @@ import { seedDemoOrders } from '../../demoOrders.ts';
 import { seedStationManager, seedStationOrders } from '../../demoStation.ts';
 import { seedDemoWallet } from '../../demoWallet.ts';
 import { seedDemoPhones } from '../../demoPhones.ts';
+import { seedSignIn } from '../../demoSignIn.ts';
 import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 
@@ -15,4 +16,5 @@ export default shared('demoData', async (app, { settings }: { settings: ServerSe
   }
   seedStationManager(app.db, settings);
   seedDemoPhones(app.db, settings);
+  seedSignIn(app.db, settings, now);
 });

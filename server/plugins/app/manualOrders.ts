@@ -78,6 +78,9 @@ declare module 'fastify' {
       /** The order if it is the user's own. */
       findOwn(userId: number, id: number): ManualRow | null;
       findOwnBySeq(userId: number, startChargeSeq: string): ManualRow | null;
+      findBySeq(startChargeSeq: string): ManualRow | null;
+      /** Works out the amount of a finished order that has none yet, at the order's tariff. */
+      price(id: number): void;
       /** One window of the user's orders, newest first. */
       pageOfUser(userId: number, page: PageWindow): ManualRow[];
       countOfUser(userId: number): number;
@@ -119,6 +122,7 @@ export default shared('manualOrders', async (app) => {
   );
   const escape = app.db.prepare('UPDATE manual_orders SET escape_state = 1, escape_time = ? WHERE id = ?');
   const reclaimed = app.db.prepare('UPDATE manual_orders SET reclaim_time = ? WHERE id = ?');
+  const setAmount = app.db.prepare('UPDATE manual_orders SET payment_fen = ? WHERE id = ?');
   const pay = app.db.prepare('UPDATE manual_orders SET paid = 1, pay_method = ?, payment_fen = ? WHERE id = ?');
   const cancel = app.db.prepare(
     `UPDATE manual_orders SET order_state = ${ORDER_STATE.cancelled}, end_time = coalesce(end_time, ?) WHERE id = ?`,
@@ -143,6 +147,12 @@ export default shared('manualOrders', async (app) => {
     find,
     findOwn: (userId: number, id: number) => own(userId, byId.get(id)),
     findOwnBySeq: (userId: number, startChargeSeq: string) => own(userId, bySeq.get(startChargeSeq)),
+    findBySeq: (startChargeSeq: string) => bySeq.get(startChargeSeq) ?? null,
+    price(id: number) {
+      const row = find(id);
+      if (row && row.order_state === ORDER_STATE.finished && row.payment_fen === null)
+        setAmount.run(costFen(row.elect, row.price_fen_per_kwh), id);
+    },
     pageOfUser: (userId: number, { limit, offset }: PageWindow) => page.all(userId, limit, offset),
     countOfUser: (userId: number) => count.get(userId) ?? 0,
     all: () => all.all(),

@@ -69,8 +69,10 @@ export default shared('simulator', async (app) => {
             order_no: orderNoOf(row, at),
           });
         } else {
-          // The wallet cannot go below zero: even an open-ended charge stops at what the balance buys.
-          const affordable = app.accounts.of(row.user_id).balanceFen / row.price_fen_per_kwh;
+          // The wallet cannot go below zero: even an open-ended charge stops at what the balance buys. A charge that
+          // staff started is paid at the customer's confirmation, by a channel where the wallet falls short.
+          const affordable =
+            row.confirm_flag === null ? app.accounts.of(row.user_id).balanceFen / row.price_fen_per_kwh : Infinity;
           const wanted = row.elec_chargeable === OPEN_ENERGY ? Infinity : row.elec_chargeable;
           app.charging.update(row.id, {
             status_code: CODE.charging,

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { phaseOf } from '../../plugins/app/manualOrders.ts';
 import { reviewRoutes } from '../review.ts';
+import handling from './handling.ts';
 import selectCpOrderInfo from './selectCpOrderInfo.ts';
 import selectinfo from './selectinfo.ts';
 
 const artificial: FastifyPluginAsync = async (app) => {
   await app.register(selectinfo);
   await app.register(selectCpOrderInfo);
+  await app.register(handling);
   await app.register(
     reviewRoutes({
       kind: 'manual',

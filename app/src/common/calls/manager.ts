@@ -140,3 +140,27 @@ export const confirmCpOrder = (fields: ConfirmFields) =>
     },
     (reply) => reply.msg,
   );
+
+/** The body of the administrator's charge start, members in the order the server documents them. */
+export interface StaffStartRequest {
+  EquipmentID: string;
+  ConnectorID: string | number | null;
+  UserType: 1;
+  ElecChargeable: string;
+  LicenseNumber: string;
+  BMSCode: string;
+}
+
+/** The server's message and the new order's id; a refusal's message is the caller's to show. */
+export const createStaffOrder = (request: StaffStartRequest) =>
+  declare(
+    {
+      method: 'POST',
+      path: 'app/management/order/create',
+      json: request,
+      blocking: true,
+      waiting: WAITING_TEXTS.loading,
+      refusal: 'caller',
+    },
+    (reply) => ({ msg: reply.msg, id: asText(reply.data) }),
+  );

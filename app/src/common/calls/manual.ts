@@ -1,6 +1,6 @@
-import { declare } from '../api';
+import { declare, WAITING_TEXTS } from '../api';
 import { readManualOrder } from '../records/manualOrder';
-import { readPage, readRecord } from '../records/read';
+import { asRecord, asText, readPage, readRecord } from '../records/read';
 
 /** Page `page` (from 1) of the user's manual orders. */
 export const manualOrders = (page: number) =>
@@ -18,4 +18,85 @@ export const manualOrderBySeq = (startChargeSeq: string) =>
       blocking: true,
     },
     (reply) => readRecord(reply.data, readManualOrder),
+  );
+
+/** The numbers of the station's chargers for temporary vehicles, as one page of up to 1000. */
+export const temporaryChargers = (stationId: string) =>
+  declare(
+    {
+      path: 'charger/v1/Order/findTemporaryVehicleWorkingCondition',
+      query: [
+        ['id', stationId],
+        ['page_size', 1000],
+      ],
+      blocking: true,
+      waiting: WAITING_TEXTS.loading,
+    },
+    (reply) => readPage(reply.data, (raw) => asText(asRecord(raw).officialEquipmentID)).result,
+  );
+
+/** A refused creation's message is the caller's to show. */
+export const insertManualOrder = (relEquipmentID: string, licenseNumber: string) =>
+  declare(
+    {
+      method: 'POST',
+      path: 'artificial/insertCpOrderInfo',
+      json: { relEquipmentID, licenseNumber },
+      refusal: 'caller',
+    },
+    () => null,
+  );
+
+/** Finishes a running order; the values travel in the query and the body is empty. */
+export const finishManualOrder = (startChargeSeq: string, elect: string) =>
+  declare(
+    {
+      method: 'POST',
+      path: 'artificial/updateCpOrderInfo',
+      query: [
+        ['startChargeSeq', startChargeSeq],
+        ['elect', elect],
+      ],
+    },
+    () => null,
+  );
+
+/** Works the amount out; `payState` stands at the top level. A refusal is the caller's: it changes nothing. */
+export const manualSummary = (orderId: string) =>
+  declare(
+    {
+      path: `artificial/summary/${encodeURIComponent(orderId)}`,
+      blocking: true,
+      refusal: 'caller',
+      networkNotice: 'none',
+    },
+    (reply) => reply.raw.payState,
+  );
+
+/** Marks a running order as fee evasion; a refusal shows nothing. */
+export const escapeManualOrder = (orderId: string) =>
+  declare({ path: `artificial/${encodeURIComponent(orderId)}/setEscaped`, refusal: 'caller' }, () => null);
+
+/** Reclaims an evaded order's fee; a refusal's message is shown. */
+export const reclaimManualOrder = (orderId: string, elect: string, endTime: number) =>
+  declare(
+    {
+      method: 'POST',
+      path: `artificial/${encodeURIComponent(orderId)}/setReclaimed`,
+      json: { elect, endTime },
+      waiting: WAITING_TEXTS.requesting,
+      refusal: 'caller',
+    },
+    () => null,
+  );
+
+/** Settles a finished order; without a channel the member is left out. */
+export const payManualOrder = (startChargeSeq: string, payChannel: string | null) =>
+  declare(
+    {
+      method: 'POST',
+      path: 'artificial/order/pay',
+      json: payChannel === null ? { startChargeSeq } : { startChargeSeq, payChannel },
+    },
+    () => null,
   );

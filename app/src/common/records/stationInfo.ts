@@ -52,3 +52,11 @@ export const brokenLine = (value: unknown): string => {
   const raw = asRecord(value);
   return `${asText(raw.officialEquipmentID)}：${asText(raw.status)}`;
 };
+
+/** The `id` of the stored station, or null while none is stored. */
+export async function storedStationId(session: {
+  get(key: 'stationInfo'): Promise<string | null>;
+}): Promise<string | null> {
+  const id = parseStoredStation(await session.get('stationInfo'))?.id;
+  return id ? id : null;
+}

@@ -1,24 +1,15 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
-import { formatDate } from '../../common/format';
+import { emptyManualLines, manualLines, type ManualLines } from '../../common/manualDetail';
 import { manualOrderBySeq } from '../../common/calls/manual';
 import { getComment } from '../../common/calls/review';
-import { payMethodText, type ManualOrder } from '../../common/records/manualOrder';
+import type { ManualOrder } from '../../common/records/manualOrder';
 import type { StateLabel } from '../../common/records/colours';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { WindowManager } from '../../platform/windows/types';
 
-export interface ManualDetailView {
+export interface ManualDetailView extends ManualLines {
   state: StateLabel | null;
-  stationName: string;
-  startChargeSeq: string;
-  relEquipmentID: string;
-  licenseNumber: string;
-  startTime: string;
-  endTime: string;
-  elect: string;
-  paymentAmount: string;
-  payMethod: string;
   finishedLines: boolean;
   /** "应付金额：" and "支付状态：需支付". */
   paymentLines: boolean;
@@ -28,15 +19,7 @@ export interface ManualDetailView {
 
 export const emptyManualDetail = (): ManualDetailView => ({
   state: null,
-  stationName: '',
-  startChargeSeq: '',
-  relEquipmentID: '',
-  licenseNumber: '',
-  startTime: '',
-  endTime: '',
-  elect: '',
-  paymentAmount: '',
-  payMethod: '',
+  ...emptyManualLines(),
   finishedLines: false,
   paymentLines: false,
   evaluateShown: false,
@@ -45,18 +28,7 @@ export const emptyManualDetail = (): ManualDetailView => ({
 
 /** The customer's view of a manual order; running and evaded orders look alike to him. */
 export function arrangeManualDetail(order: ManualOrder): ManualDetailView {
-  const view: ManualDetailView = {
-    ...emptyManualDetail(),
-    stationName: order.stationName,
-    startChargeSeq: order.startChargeSeq,
-    relEquipmentID: order.relEquipmentID,
-    licenseNumber: order.licenseNumber,
-    startTime: formatDate(order.startTime),
-    endTime: formatDate(order.endTime),
-    elect: order.elect,
-    paymentAmount: order.paymentAmount,
-    payMethod: payMethodText(order),
-  };
+  const view: ManualDetailView = { ...emptyManualDetail(), ...manualLines(order) };
   if (order.orderState === 2 && order.paid)
     return { ...view, state: { label: '已完成', colour: 'green' }, finishedLines: true, evaluateShown: true };
   if (order.orderState === 2) return { ...view, paymentLines: true };

@@ -2,6 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { fail, ok } from '../../../envelope.ts';
 import { paged, PagingQuery, type Page } from '../../../paging.ts';
 import { toChargingOrder } from '../../../plugins/app/charging.ts';
+import create from './create.ts';
+import sign from './sign.ts';
+import site from './site.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const ParkingListQuery = Type.Object({ parkKey: Type.String({ maxLength: 64 }), ...PagingQuery });
@@ -17,6 +20,9 @@ const emptyPage = <T>(): Page<T> => ({ result: [], count: 0 });
 const management: FastifyPluginAsyncTypebox = async (app) => {
   const { management: station } = app;
   const guarded = { preHandler: app.requireManager };
+  await app.register(site);
+  await app.register(create);
+  await app.register(sign, { prefix: '/sign' });
 
   app.get('/station/getStationInfo', guarded, async (request) => ok(station.stationInfo(request.station!)));
 

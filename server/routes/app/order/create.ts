@@ -3,7 +3,7 @@ import { fail, ok } from '../../../envelope.ts';
 import { costFen, OPEN_ENERGY, RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import type { Charger, Connector } from '../../../plugins/app/stations.ts';
 
-const CreateBody = Type.Object({
+export const CreateBody = Type.Object({
   EquipmentID: Type.String({ maxLength: 256 }),
   // Null for a State Grid charger, which picks its own.
   ConnectorID: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number(), Type.Null()])),
@@ -27,7 +27,11 @@ export const CREATE_REFUSALS = {
 
 type Choice = { connector: Connector } | { refusal: string };
 
-function chooseConnector(charger: Charger, busy: Set<string>, wanted: string | number | null | undefined): Choice {
+export function chooseConnector(
+  charger: Charger,
+  busy: Set<string>,
+  wanted: string | number | null | undefined,
+): Choice {
   if (wanted === null || wanted === undefined || wanted === '') {
     const free = charger.connectors.find((c) => !busy.has(c.no));
     return free ? { connector: free } : { refusal: CREATE_REFUSALS.chargerBusy };

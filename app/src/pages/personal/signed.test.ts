@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { fail, reply } from '../../platform/http/fake';
+import type { HttpRequest, HttpResult } from '../../platform/http/types';
+import { signQuestion } from './signed';
+
+let app: TestApp;
+// The 15th of a month, so that the month has days before and after today.
+const TODAY = new Date(2024, 5, 15, 9, 30);
+
+const BASE = 'app/management/sign/';
+const record = (day: number, fields: Record<string, unknown> = {}) => ({
+  id: 70 + day,
+  sign_date: `2024-06-${String(day).padStart(2, '0')}`,
+  sign_time: '08:45:12',
+  sign_addr: true,
+  distance: 35,
+  ...fields,
+});
+
+/** The server's sign-ins of June by day; the routes read and change it as the stand-in would. */
+function serve(days: Map<number, ReturnType<typeof record>>, routes: Record<string, HttpResult> = {}) {
+  app.http.route(`${BASE}selectSignMonthByUserId`, () =>
+    reply({ status: true, SignMonthByUserId: [...days.values()] }),
+  );
+  app.http.route(`${BASE}selectSignDayByUserId`, (_r: HttpRequest, url: URL) =>
+    reply({ status: true, SignDayByUserId: days.get(Number(url.searchParams.get('date')!.slice(6))) ?? null }),
+  );
+  for (const [path, answer] of Object.entries(routes)) app.http.route(`${BASE}${path}`, answer);
+}
+
+async function open(days = new Map<number, ReturnType<typeof record>>(), routes: Record<string, HttpResult> = {}) {
+  app = createTestApp({ store: { userId: '8002' } });
+  serve(days, routes);
+  app.windows.open('signed');
+  await settle();
+  return app.windowEl('signed')!;
+}
+
+const details = (el: HTMLElement) => [...el.querySelectorAll('.signed__details p')].map((p) => p.textContent);
+const action = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.signed__action button');
+const asked = (path: string) =>
+  app.http.requests.filter((r) => r.url.includes(`${BASE}${path}`)).map((r) => new URL(r.url).search);
+const click = async (el: Element | null | undefined) => {
+  (el as HTMLElement).click();
+  await settle();
+};
+
+describe('signed', () => {
+  beforeEach(() => vi.useFakeTimers({ now: TODAY, toFake: ['Date'] }));
+  afterEach(() => {
+    app.windows.quit();
+    app.unmount();
+    vi.useRealTimers();
+  });
+
+  it("marks the month's signed days, asks for today and offers a sign-in without one", async () => {
+    const el = await open(
+      new Map([
+        [3, record(3)],
+        [10, record(10)],
+      ]),
+    );
+    expect(asked('selectSignMonthByUserId')).toEqual(['?id=8002&year=2024&month=6']);
+    expect(asked('selectSignDayByUserId')).toEqual(['?id=8002&date=20240615']);
+    expect(el.querySelector('.van-nav-bar__title')?.textContent).toBe('签到表');
+    expect(el.querySelectorAll('.signed__mark')).toHaveLength(2);
+    expect([...el.querySelectorAll('.signed__mark')].every((c) => c.textContent?.includes('已签'))).toBe(true);
+    expect(action(el)?.textContent?.trim()).toBe('今日签到');
+    expect(details(el)).toEqual(['无签到信息']);
+  });
+
+  it('keeps the captions and no action while the answer for today has not come', async () => {
+    const el = await open(new Map(), { selectSignDayByUserId: fail('abort') });
+    expect(action(el)).toBeNull();
+    expect(details(el)).toEqual(['签到时间：', '是否在场内：']);
+  });
+
+  it("shows today's sign-in by its date, and a tapped day's with its time", async () => {
+    const el = await open(
+      new Map([
+        [15, record(15, { sign_addr: false, distance: 2000 })],
+        [3, record(3)],
+      ]),
+    );
+    expect(action(el)?.textContent?.trim()).toBe('取消今日签到');
+    expect(details(el)).toEqual(['签到时间：2024-06-15', '是否在场内：场外', '距离场站中心点：2000米']);
+    const third = [...el.querySelectorAll<HTMLElement>('.van-calendar__day')].find((d) =>
+      d.textContent?.startsWith('3'),
+    )!;
+    await click(third);
+    expect(asked('selectSignDayByUserId').at(-1)).toBe('?id=8002&date=20240603');
+    expect(details(el)[0]).toBe('签到时间：2024-06-03\u00a0\u00a008:45:12');
+    const fourth = [...el.querySelectorAll<HTMLElement>('.van-calendar__day')].find(
+      (d) => d.textContent?.trim() === '4',
+    )!;
+    await click(fourth);
+    expect(details(el)).toEqual(['无签到信息']);
+  });
+
+  it.each([
+    { judgement: { sign_addr: true, distance: 12 }, question: '您当前签到位置是在场站内，确认签到？' },
+    {
+      judgement: { sign_addr: false, distance: 2000 },
+      question: '您当前签到位置是在场站外，距离场站2000米,确认签到？',
+    },
+  ])('asks with the server judgement of the position: $question', async ({ judgement, question }) => {
+    const el = await open(new Map(), { showUserSignAddr: reply({ status: true, data: judgement }) });
+    app.position.at = { latitude: 22.55, longitude: 113.95 };
+    await click(action(el));
+    expect(asked('showUserSignAddr')).toEqual(['?id=8002&latitude=22.55&longitude=113.95']);
+    expect(app.dialogs.questions[0]?.event).toEqual({
+      type: 'confirm',
+      text: question,
+      title: undefined,
+      buttons: ['确认', '取消'],
+    });
+    expect(action(el)?.disabled).toBe(true);
+    app.dialogs.answer('取消');
+    await settle();
+    expect(asked('insertUserSignInfo')).toEqual([]);
+    expect(action(el)?.disabled).toBe(false);
+  });
+
+  it('signs in once confirmed, says what the server said, and follows what it recorded', async () => {
+    const days = new Map<number, ReturnType<typeof record>>();
+    const el = await open(days, {
+      showUserSignAddr: reply({ status: true, data: { sign_addr: false, distance: 2000 } }),
+    });
+    app.http.route(`${BASE}insertUserSignInfo`, () => {
+      days.set(15, record(15, { sign_addr: false, distance: 2000 }));
+      return reply({ status: true, data: '签到成功' });
+    });
+    await click(action(el));
+    app.dialogs.answer('确认');
+    await settle();
+    expect(asked('insertUserSignInfo')).toEqual(['?id=8002&longitude=113.953&latitude=22.5405']);
+    expect(app.dialogs.texts('alert')).toEqual(['签到成功']);
+    expect(action(el)?.textContent?.trim()).toBe('取消今日签到');
+    expect(details(el)).toEqual(['签到时间：2024-06-15', '是否在场内：场外', '距离场站中心点：2000米']);
+    expect(el.querySelectorAll('.signed__mark')).toHaveLength(1);
+  });
+
+  it('tells a failed position by its message and asks the server nothing', async () => {
+    const el = await open();
+    app.position.at = new Error('User denied Geolocation');
+    await click(action(el));
+    expect(app.dialogs.texts('toast')).toEqual(['获取地理位置异常:User denied Geolocation']);
+    expect(asked('showUserSignAddr')).toEqual([]);
+    expect(action(el)?.disabled).toBe(false);
+  });
+
+  it("cancels today's sign-in once confirmed, removing its mark and offering a sign-in again", async () => {
+    const days = new Map([[15, record(15)]]);
+    const el = await open(days);
+    app.http.route(`${BASE}deleteUserSign`, () => {
+      days.delete(15);
+      return reply({ state: true, data: '取消签到成功' });
+    });
+    await click(action(el));
+    expect(app.dialogs.questions[0]?.event.text).toBe('您确定取消今日签到？');
+    app.dialogs.answer('确认');
+    await settle();
+    expect(asked('deleteUserSign')).toEqual(['?userSignId=85']);
+    expect(app.dialogs.texts('alert')).toEqual(['您已成功取消签到！']);
+    expect(action(el)?.textContent?.trim()).toBe('今日签到');
+    expect(details(el)).toEqual(['无签到信息']);
+    expect(el.querySelectorAll('.signed__mark')).toHaveLength(0);
+  });
+
+  it("shows a refused cancel's text and keeps today's sign-in", async () => {
+    const el = await open(new Map([[15, record(15)]]), {
+      deleteUserSign: reply({ state: false, data: '只能取消本人今日的签到' }),
+    });
+    await click(action(el));
+    app.dialogs.answer('确认');
+    await settle();
+    expect(app.dialogs.texts('alert')).toEqual(['只能取消本人今日的签到']);
+    expect(action(el)?.textContent?.trim()).toBe('取消今日签到');
+    expect(action(el)?.disabled).toBe(false);
+  });
+});
+
+describe('the sign-in question', () => {
+  it.each([
+    [{ inside: true, distance: '0' }, '您当前签到位置是在场站内，确认签到？'],
+    [{ inside: false, distance: '301' }, '您当前签到位置是在场站外，距离场站301米,确认签到？'],
+  ])('reads %j as %s', (judged, text) => {
+    expect(signQuestion(judged)).toBe(text);
+  });
+});

@@ -1,0 +1,315 @@
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  closeAlert,
+  dialogLocator,
+  dialogText,
+  goToLogin,
+  login,
+  pullDown,
+  tapDialogButton,
+  tapScanButton,
+  tapTab,
+  textsOf,
+  titleOf,
+  useHarness,
+  waitDialog,
+  waitWindowShown,
+  windowLocator,
+} from './harness';
+import { kindList, pane } from './orderLists';
+
+const CAR = { licenseNumber: '粤B12345', bmsNumber: 'BMS6A0F12345' };
+/** The administrator's station's centre point (the stand-in's demo data). */
+const CENTRE = { latitude: 22.5405, longitude: 113.953 };
+/** Two kilometres north of it. */
+const OUTSIDE = { latitude: CENTRE.latitude + 0.017986, longitude: CENTRE.longitude };
+
+/** Scrolls the vehicles pane to its end, as a finger pulling it up does, and waits for the pull-up to settle. */
+async function pullUpSite(page: Page, site: Locator): Promise<void> {
+  const rows = await site.locator('.site__car').count();
+  await site.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await page.waitForFunction(
+    ([el, before]) =>
+      (el as HTMLElement).querySelectorAll('.site__car').length > (before as number) ||
+      !!(el as HTMLElement).querySelector('.van-list__finished-text:not(:empty)'),
+    [await site.elementHandle(), rows] as const,
+  );
+}
+
+/** Opens a picker field and taps its option with this text, then its confirm. */
+async function pick(field: Locator, page: Page, text: string): Promise<void> {
+  await field.tap();
+  const popup = page.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item', { hasText: text }).first().tap();
+  await popup.locator('.van-picker__confirm').tap();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+describe("the station administrator's site, starts, off-grid orders and sign-in", () => {
+  const app = useHarness();
+
+  async function signInAs(username: string, password: string, shell: string): Promise<Locator> {
+    const page = await app.openApp();
+    await goToLogin(page);
+    await login(page, username, password);
+    return waitWindowShown(page, shell);
+  }
+  const signInManager = () => signInAs(app.demo.manager.username, app.demo.manager.password, 'menuManager_login');
+
+  test('"车辆" pages the vehicles on site with the charging one marked, keeps the count and opens a state', async () => {
+    const stays: string[] = [];
+    for (let i = 0; i < 11; i++)
+      stays.push((await app.simulate<{ orderNo: string }>('parking', { licenseNumber: `粤E0000${i}` })).orderNo);
+    await app.simulate('parking', { licenseNumber: CAR.licenseNumber });
+    const user = await app.serverSession('user');
+    const started = await user.post('app/order/create', {
+      EquipmentID: '3101003',
+      ConnectorID: '1',
+      UserType: 1,
+      LicenseNumber: CAR.licenseNumber,
+      BMSCode: CAR.bmsNumber,
+      ElecChargeable: '8',
+    });
+    expect(started.status).toBe(true);
+
+    const shell = await signInManager();
+    await tapTab(shell, '车辆');
+    const site = pane(shell, 'car');
+    await expect.poll(() => site.locator('.site__car').count()).toBe(10);
+    expect(await site.locator('.site__count').innerText()).toBe('无牌车辆：0辆');
+    expect(await site.locator('.site__heading').innerText()).toBe('场站内车辆');
+    const marked = site.locator('.site__car').filter({ has: app.page.locator('img[alt="充电中"]') });
+    expect(await textsOf(marked.locator('.site__plate'))).toEqual([CAR.licenseNumber]);
+    await pullUpSite(app.page, site);
+    await expect.poll(() => site.locator('.site__car').count()).toBe(13);
+    await pullUpSite(app.page, site);
+    await site.getByText('没有更多了').waitFor();
+
+    await site.getByRole('button', { name: '编辑' }).tap();
+    await waitDialog(app.page, /请输入现在场内无牌车辆：/);
+    await dialogLocator(app.page).locator('input').fill('-2');
+    await tapDialogButton(app.page, '确定');
+    expect(await dialogText(app.page)).toBe('请输入不小于0的整数');
+    await closeAlert(app.page);
+    await site.getByRole('button', { name: '编辑' }).tap();
+    await waitDialog(app.page, /请输入现在场内无牌车辆：/);
+    await dialogLocator(app.page).locator('input').fill('6');
+    await tapDialogButton(app.page, '确定');
+    expect(await dialogText(app.page)).toBe('已修改为：6');
+    await closeAlert(app.page);
+    await site.getByText('无牌车辆：6辆').waitFor();
+
+    await app.simulate(`parking/${encodeURIComponent(stays[0]!)}/end`);
+    await pullDown(app.page, site);
+    await expect.poll(() => site.locator('.site__car').count()).toBe(10);
+    expect(await textsOf(site.locator('.site__plate'))).not.toContain('粤E00000');
+
+    await site.getByRole('button', { name: CAR.licenseNumber }).tap();
+    const state = await waitWindowShown(app.page, 'carState');
+    expect(await titleOf(state)).toBe('车辆状态');
+    expect(await state.locator('.card__head').innerText()).toBe(CAR.licenseNumber);
+    const lines = await textsOf(state.locator('.vehicle-state__line'));
+    expect(lines.map((line) => line.split('：')[0])).toEqual([
+      '进场时间',
+      '已停时长',
+      '充电状态',
+      '充电桩号',
+      '充电时长',
+    ]);
+    expect(lines).toContain('充电桩号：3101003');
+    expect(['充电状态：准备中', '充电状态：计费中']).toContain(lines[2]);
+  });
+
+  test('the scan button leads to a charge for a vehicle on site, which starts and charges in his detail', async () => {
+    await app.simulate('parking', { licenseNumber: CAR.licenseNumber });
+    const shell = await signInManager();
+    await tapScanButton(shell);
+    const scanner = await waitWindowShown(app.page, 'barcode_scan_manager');
+    expect(await titleOf(scanner)).toBe('扫码充电');
+    await scanner.getByRole('button', { name: '输入充电桩编号' }).tap();
+    const entry = await waitWindowShown(app.page, 'inputNoManager');
+    await entry.getByPlaceholder('请输入设备ID').fill('3102001');
+    await entry.getByRole('button', { name: '确认', exact: true }).tap();
+    let start = await waitWindowShown(app.page, 'createOrderManager');
+    // A charger of another station is refused with the server's reason.
+    await start.getByPlaceholder('请输入场内车辆').fill(CAR.licenseNumber);
+    await start.getByPlaceholder('请输入充电量').fill('5');
+    await start.getByRole('button', { name: '确认' }).tap();
+    expect(await dialogText(app.page)).toBe('该充电桩不属于本场站');
+    await closeAlert(app.page);
+    await start.locator('.van-nav-bar__left').tap();
+
+    await scanner.getByRole('button', { name: '输入充电桩编号' }).tap();
+    await (await waitWindowShown(app.page, 'inputNoManager')).getByPlaceholder('请输入设备ID').fill('3101003');
+    await windowLocator(app.page, 'inputNoManager').getByRole('button', { name: '确认', exact: true }).tap();
+    start = await waitWindowShown(app.page, 'createOrderManager');
+    await start.getByRole('button', { name: '选择', exact: true }).tap();
+    await pick(start.locator('.site-vehicle__picker'), app.page, CAR.licenseNumber);
+    await start.getByPlaceholder('请输入充电量').fill('5');
+    await start.getByRole('button', { name: '确认' }).tap();
+    expect(await dialogText(app.page)).toBe('下单成功');
+    await closeAlert(app.page);
+    const detail = await waitWindowShown(app.page, 'chargeOrderDetailManager');
+    await detail.getByText('准备中').first().waitFor();
+    await app.simulate('clock', { advanceMinutes: 1 });
+    await detail.getByText('计费中').first().waitFor({ timeout: 15_000 });
+  });
+
+  test('"新增" starts an off-grid order that he finishes from the wallet; another evades and is reclaimed; the customer sees both', async () => {
+    const shell = await signInManager();
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    await orders.getByRole('tab', { name: '离网订单' }).tap();
+    const manual = kindList(orders, 'manual');
+    await manual.getByText('暂无手工订单').waitFor();
+
+    async function insert(plate: string): Promise<void> {
+      await manual.getByRole('button', { name: '新增' }).tap();
+      const form = await waitWindowShown(app.page, 'insertManual');
+      expect(await titleOf(form)).toBe('新增离网订单');
+      await form.locator('.insert-manual__charger input').waitFor();
+      await expect.poll(() => form.locator('.insert-manual__charger input').inputValue()).toBe('3101001');
+      await form.getByPlaceholder('请输入场内车辆').fill(plate);
+      await form.getByRole('button', { name: '确认' }).tap();
+      expect(await dialogText(app.page)).toBe('新增成功');
+      await closeAlert(app.page);
+      await manual.locator('.order-row', { hasText: plate }).first().waitFor();
+    }
+
+    await insert(CAR.licenseNumber);
+    await manual.locator('.order-row', { hasText: CAR.licenseNumber }).tap();
+    let detail = await waitWindowShown(app.page, 'manualOrderDetailManager');
+    await detail.getByText('计费中', { exact: true }).waitFor();
+    await detail.getByPlaceholder('请输入充电量').fill('10');
+    await detail.getByRole('button', { name: '完成提交' }).tap();
+    expect(await dialogText(app.page)).toBe('您确定提交吗？');
+    await tapDialogButton(app.page, '确定');
+    expect(await dialogText(app.page)).toBe('您已编辑此条离网订单，感谢使用');
+    await closeAlert(app.page);
+    // The customer's wallet covered it: settled, with nothing more to confirm.
+    await detail.getByText('已完成', { exact: true }).waitFor();
+    await detail.getByText('支付方式：已余额扣款').waitFor();
+    expect(await detail.getByRole('button', { name: '确认' }).count()).toBe(0);
+    await detail.locator('.van-nav-bar__left').tap();
+    await manual.locator('.order-row', { hasText: CAR.licenseNumber }).getByText('已支付').waitFor();
+
+    await insert('粤B6789D');
+    await manual.locator('.order-row', { hasText: '粤B6789D' }).tap();
+    detail = await waitWindowShown(app.page, 'manualOrderDetailManager');
+    await detail.getByRole('button', { name: '逃费' }).tap();
+    await tapDialogButton(app.page, '确定');
+    expect(await dialogText(app.page)).toBe('您已将该订单处理为逃费订单');
+    await closeAlert(app.page);
+    await detail.getByText('逃费', { exact: true }).first().waitFor();
+    await detail.getByText(/^逃费时间：/).waitFor();
+    await detail.getByPlaceholder('请输入充电量').fill('8');
+    // The end of the charge: the latest the picker offers, a day of next month, so the clock moves on past it.
+    await detail.locator('.manual-manager__end-time .van-field').tap();
+    const picker = app.page.locator('.van-picker-group');
+    await picker.waitFor();
+    const max = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 1);
+    await picker.locator('.van-picker-column').nth(0).getByText(`${max.getFullYear()}年`).tap();
+    await picker
+      .locator('.van-picker-column')
+      .nth(1)
+      .getByText(`${String(max.getMonth() + 1).padStart(2, '0')}月`)
+      .tap();
+    await picker.locator('.van-picker__confirm').tap();
+    await picker.locator('.van-picker__confirm').tap();
+    await expect
+      .poll(() => detail.locator('.manual-manager__end-time input').inputValue())
+      .toMatch(/^\d{4}-\d{2}-01 00:00$/);
+    await app.simulate('clock', { advanceMinutes: 32 * 24 * 60 });
+    await detail.getByRole('button', { name: '逃费追回' }).tap();
+    expect(await dialogText(app.page)).toBe('评逃费订单已追回');
+    await closeAlert(app.page);
+    await detail.getByText(/^追回时间：/).waitFor();
+    await detail.getByText('实充电量：8 度').waitFor();
+
+    await detail.locator('.van-nav-bar__left').tap();
+    await manual.locator('.order-row', { hasText: '粤B6789D' }).getByText('已支付').waitFor();
+
+    // The customer's side shows both as the administrator left them.
+    const user = await app.serverSession('user');
+    const mine = (
+      await user.get<{ result: Array<{ licenseNumber: string; orderState: number; paid: boolean }> }>(
+        'stop/Order/findArtificial?page_num=1',
+      )
+    ).data.result;
+    expect(mine.map((o) => [o.licenseNumber, o.orderState, o.paid])).toEqual(
+      expect.arrayContaining([
+        [CAR.licenseNumber, 2, true],
+        ['粤B6789D', 2, true],
+      ]),
+    );
+    await tapTab(shell, '我的');
+    await pane(shell, 'personal').getByText('退出登录', { exact: true }).tap();
+    await tapDialogButton(app.page, '确定');
+    await waitWindowShown(app.page, 'login');
+    await login(app.page, app.demo.user.username, app.demo.user.password);
+    const userShell = await waitWindowShown(app.page, 'menu_login');
+    await tapTab(userShell, '订单');
+    const userOrders = pane(userShell, 'order');
+    await userOrders.getByRole('tab', { name: '离网订单' }).tap();
+    await kindList(userOrders, 'manual').locator('.order-row', { hasText: '粤B6789D' }).tap();
+    const customer = await waitWindowShown(app.page, 'manualOrderDetail');
+    await customer.getByText('已完成', { exact: true }).waitFor();
+    await customer.getByText('实充电量：8 度').waitFor();
+    await customer.getByText('支付方式：已余额扣款').waitFor();
+  });
+
+  test('"签到" signs him in inside the station, cancels it, and signs him in again from 2 km away', async () => {
+    // The phone is where the station is: its days are China's, as the stand-in's are.
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation(CENTRE);
+    const shell = await signInManager();
+    await tapTab(shell, '我的');
+    await pane(shell, 'personal').getByText('签到', { exact: true }).tap();
+    const sheet = await waitWindowShown(app.page, 'signed');
+    expect(await titleOf(sheet)).toBe('签到表');
+    const action = sheet.locator('.signed__action button');
+    await expect.poll(() => action.innerText()).toBe('今日签到');
+    expect(await textsOf(sheet.locator('.signed__details p'))).toEqual(['无签到信息']);
+    const seeded = await sheet.locator('.signed__mark').count();
+    const today = Number(chinaDate().slice(8));
+    expect(seeded).toBe([1, 3, 4, 8].filter((ago) => today - ago >= 1).length);
+
+    await action.tap();
+    expect(await dialogText(app.page)).toBe('您当前签到位置是在场站内，确认签到？');
+    await tapDialogButton(app.page, '确认');
+    expect(await dialogText(app.page)).toBe('签到成功');
+    await closeAlert(app.page);
+    await expect.poll(() => action.innerText()).toBe('取消今日签到');
+    await expect
+      .poll(() => textsOf(sheet.locator('.signed__details p')))
+      .toEqual([`签到时间：${chinaDate()}`, '是否在场内：场内', '距离场站中心点：0米']);
+    await expect.poll(() => sheet.locator('.signed__mark').count()).toBe(seeded + 1);
+
+    await action.tap();
+    expect(await dialogText(app.page)).toBe('您确定取消今日签到？');
+    await tapDialogButton(app.page, '确认');
+    expect(await dialogText(app.page)).toBe('您已成功取消签到！');
+    await closeAlert(app.page);
+    await expect.poll(() => action.innerText()).toBe('今日签到');
+    await expect.poll(() => sheet.locator('.signed__mark').count()).toBe(seeded);
+
+    await app.context.setGeolocation(OUTSIDE);
+    await action.tap();
+    expect(await dialogText(app.page)).toBe('您当前签到位置是在场站外，距离场站2000米,确认签到？');
+    await tapDialogButton(app.page, '确认');
+    await closeAlert(app.page);
+    await expect.poll(() => textsOf(sheet.locator('.signed__details p'))).toContain('是否在场内：场外');
+    expect(await textsOf(sheet.locator('.signed__details p'))).toContain('距离场站中心点：2000米');
+  });
+});
+
+/** Today as the stand-in dates a sign-in: China time. */
+function chinaDate(): string {
+  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+}

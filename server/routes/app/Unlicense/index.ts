@@ -1,0 +1,35 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { stateFail, stateOk } from '../../../envelope.ts';
+import { UNLICENSED_MAX } from '../../../plugins/app/site.ts';
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const CountQuery = Type.Object({ id: Id });
+const SetQuery = Type.Object({ id: Id, unlicenseCarNum: Type.String({ maxLength: 32 }) });
+
+export const UNLICENSED_REFUSALS = {
+  otherStation: '无权查看该场站',
+  notCount: '无牌车辆数须为不小于0的整数',
+} as const;
+
+/** The count of vehicles without a plate on the administrator's site, which he keeps by hand. */
+const unlicense: FastifyPluginAsyncTypebox = async (app) => {
+  const guarded = { preHandler: app.requireManager };
+
+  app.get('/selectUnlicenseCarNum', { ...guarded, schema: { querystring: CountQuery } }, async (request) => {
+    const own = request.station!;
+    if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
+    return stateOk(app.site.unlicensed(own.id));
+  });
+
+  app.get('/addCarNum', { ...guarded, schema: { querystring: SetQuery } }, async (request) => {
+    const own = request.station!;
+    if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
+    const text = request.query.unlicenseCarNum.trim();
+    const count = /^\d+$/.test(text) ? Number(text) : NaN;
+    if (!(count <= UNLICENSED_MAX)) return stateFail(UNLICENSED_REFUSALS.notCount);
+    app.site.setUnlicensed(own.id, count);
+    return stateOk(count);
+  });
+};
+
+export default unlicense;

@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import { DEMO_BALANCE_FEN, DEMO_ENTERPRISE } from '../../demo.ts';
+import { SESSION_EXPIRED } from '../../plugins/app/sessions.ts';
+import { AC, CAR } from '../../test/charging.ts';
+import { asManager } from '../../test/manager.ts';
+import { manualOrder } from '../../test/manual.ts';
+import { HANDLING_REFUSALS } from './handling.ts';
+
+type Sim = Awaited<ReturnType<typeof asManager>>;
+
+const insert = (sim: Sim, licenseNumber: string = CAR.licenseNumber, relEquipmentID: string = AC) =>
+  sim.manager.post('/artificial/insertCpOrderInfo', { relEquipmentID, licenseNumber });
+const seqOf = (sim: Sim, id: number) => sim.app.manualOrders.find(id)!.start_charge_seq;
+const read = async (sim: Sim, id: number) =>
+  (await sim.manager.get(`/artificial/selectinfo?startChargeSeq=${seqOf(sim, id)}`)).data;
+/** The finish as the app sends it: the energy in the query, the JSON header and no body. */
+const finish = async (sim: Sim, id: number, elect: string) =>
+  (
+    await sim.app.inject({
+      method: 'POST',
+      url: `/artificial/updateCpOrderInfo?startChargeSeq=${seqOf(sim, id)}&elect=${encodeURIComponent(elect)}`,
+      headers: { cookie: sim.managerCookie, 'content-type': 'application/json' },
+    })
+  ).json();
+
+describe('creating an off-grid order', () => {
+  test('starts a running order with its own number at a charger of his station, which the customer sees', async () => {
+    const sim = await asManager();
+    const first = await insert(sim);
+    expect(first).toMatchObject({
+      status: true,
+      msg: '新增成功',
+      data: { orderState: 1, licenseNumber: CAR.licenseNumber },
+    });
+    const second = await insert(sim, DEMO_ENTERPRISE.vehicles[0].licenseNumber);
+    expect(second.data.startChargeSeq).not.toBe(first.data.startChargeSeq);
+    const mine = (await sim.user.get('/stop/Order/findArtificial?page_num=1')).data.result;
+    expect(mine.map((o: { id: number }) => o.id)).toEqual([first.data.id]);
+  });
+
+  test.each([
+    { case: 'an unknown charger', fields: ['粤B12345', '9999999'], msg: HANDLING_REFUSALS.noCharger },
+    { case: "another station's charger", fields: ['粤B12345', '3102001'], msg: HANDLING_REFUSALS.otherStation },
+    { case: 'an empty plate', fields: ['  ', AC], msg: HANDLING_REFUSALS.noPlate },
+  ])('refuses $case with a message', async ({ fields, msg }) => {
+    const sim = await asManager();
+    expect(await insert(sim, fields[0]!, fields[1]!)).toEqual({ status: false, data: null, msg });
+  });
+
+  test('refuses a second running order of a plate, and answers only an administrator', async () => {
+    const sim = await asManager();
+    await insert(sim);
+    expect((await insert(sim)).msg).toBe(HANDLING_REFUSALS.running);
+    expect(await sim.user.post('/artificial/insertCpOrderInfo', { relEquipmentID: AC, licenseNumber: '粤B1' })).toEqual(
+      SESSION_EXPIRED,
+    );
+  });
+});
+
+describe('finishing and settling an off-grid order', () => {
+  test.each(['', 'abc', '0', '-2', '1e3'])('refuses the energy %j and leaves the order running', async (elect) => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app);
+    expect(await finish(sim, id, elect)).toEqual({ state: false, data: null, msg: HANDLING_REFUSALS.badEnergy });
+    expect((await read(sim, id)).orderState).toBe(1);
+  });
+
+  test('finishes with the energy and an end time; the summary takes the amount from a wallet that covers it', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app);
+    expect((await finish(sim, id, '10')).state).toBe(true);
+    expect(await read(sim, id)).toMatchObject({ orderState: 2, elect: 10, endTime: expect.any(Number), paid: false });
+    const summary = await sim.manager.get(`/artificial/summary/${id}`);
+    expect(summary).toMatchObject({
+      status: true,
+      payState: '余额支付',
+      data: { paid: true, paymentAmount: 12, payMethod: null },
+    });
+    expect(await sim.balance()).toBe(DEMO_BALANCE_FEN / 100 - 12);
+    // A second summary takes nothing more.
+    await sim.manager.get(`/artificial/summary/${id}`);
+    expect(await sim.balance()).toBe(DEMO_BALANCE_FEN / 100 - 12);
+  });
+
+  test('says "须支付" when the wallet does not cover it, never leaves the amount null, and settles by a channel once', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app, 'running', '粤Z00000');
+    sim.app.manualOrders.finish(id, 10, null);
+    const summary = await sim.manager.get(`/artificial/summary/${id}`);
+    expect(summary).toMatchObject({ payState: '须支付', data: { paid: false, paymentAmount: 12 } });
+    const pay = () => sim.manager.post('/artificial/order/pay', { startChargeSeq: seqOf(sim, id), payChannel: '03' });
+    expect(await pay()).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
+    expect(await pay()).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
+    expect((await sim.manager.get(`/artificial/summary/${id}`)).payState).toBe('已支付');
+  });
+
+  test('refuses the summary of an order that has not finished', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app);
+    expect(await sim.manager.get(`/artificial/summary/${id}`)).toMatchObject({
+      status: false,
+      msg: HANDLING_REFUSALS.notFinished,
+    });
+  });
+});
+
+describe('escape and reclaim', () => {
+  test('marks only a running order as evasion', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app);
+    expect((await sim.manager.get(`/artificial/${id}/setEscaped`)).status).toBe(true);
+    expect(await read(sim, id)).toMatchObject({ escapeState: 1, escapeTime: expect.any(Number) });
+    expect(await sim.manager.get(`/artificial/${id}/setEscaped`)).toMatchObject({
+      status: false,
+      msg: '订单不在计费中',
+    });
+  });
+
+  test('reclaims only an evaded order, with a positive energy and an end time between its start and now', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app);
+    const start = sim.app.manualOrders.find(id)!.start_time;
+    const reclaim = (elect: string, endTime: number) =>
+      sim.manager.post(`/artificial/${id}/setReclaimed`, { elect, endTime });
+    expect((await reclaim('10', start)).msg).toBe('订单未标记为逃费');
+    await sim.manager.get(`/artificial/${id}/setEscaped`);
+    sim.pass(600);
+    expect((await reclaim('0', start)).msg).toBe(HANDLING_REFUSALS.badEnergy);
+    expect((await reclaim('10', start - 1)).msg).toBe(HANDLING_REFUSALS.badEndTime);
+    expect((await reclaim('10', start + 3_600_000)).msg).toBe(HANDLING_REFUSALS.badEndTime);
+    expect((await reclaim('8', start + 60_000)).status).toBe(true);
+    expect(await read(sim, id)).toMatchObject({
+      orderState: 2,
+      elect: 8,
+      endTime: start + 60_000,
+      reclaimTime: expect.any(Number),
+    });
+  });
+
+  test("answers another station's order as missing", async () => {
+    const sim = await asManager();
+    const { id } = sim.app.manualOrders.create('粤B1', sim.app.stations.findCharger('3102001')!);
+    expect((await sim.manager.get(`/artificial/${id}/setEscaped`)).msg).toBe(HANDLING_REFUSALS.noOrder);
+    expect((await sim.manager.get(`/artificial/selectinfo?startChargeSeq=${seqOf(sim, id)}`)).state).toBe(false);
+  });
+});
+
+describe("the station's chargers for temporary vehicles", () => {
+  test('lists the chargers of his station only', async () => {
+    const sim = await asManager();
+    const list = (id: number) =>
+      sim.manager.get(`/charger/v1/Order/findTemporaryVehicleWorkingCondition?id=${id}&page_size=1000`);
+    expect((await list(1)).data.result.map((c: { officialEquipmentID: string }) => c.officialEquipmentID)).toEqual([
+      '3101001',
+      '3101002',
+      '3101003',
+    ]);
+    expect((await list(2)).data).toEqual({ result: [], count: 0 });
+  });
+});

@@ -1,0 +1,125 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok, stateFail, stateOk } from '../../envelope.ts';
+import { PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
+import { phaseOf, toManualOrder, type ManualRow } from '../../plugins/app/manualOrders.ts';
+import { staffEnergy } from '../app/management/create.ts';
+
+const Plate = Type.String({ maxLength: 16 });
+const InsertBody = Type.Object({ relEquipmentID: Type.String({ maxLength: 64 }), licenseNumber: Plate });
+const FinishQuery = Type.Object({
+  startChargeSeq: Type.String({ maxLength: 64 }),
+  elect: Type.String({ maxLength: 32 }),
+});
+const OrderParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
+const ReclaimBody = Type.Object({
+  elect: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
+  endTime: Type.Number(),
+});
+const PayBody = Type.Object({
+  startChargeSeq: Type.String({ maxLength: 64 }),
+  payChannel: Type.Optional(Type.String({ maxLength: 16 })),
+});
+
+export const HANDLING_REFUSALS = {
+  noOrder: '订单不存在',
+  noCharger: '充电桩不存在',
+  otherStation: '该充电桩不属于本场站',
+  noPlate: '请输入车牌号',
+  running: '该车辆已有计费中的离网订单',
+  badEnergy: '充电量须为大于0的数字',
+  badEndTime: '结束时间须在开始时间之后，且不晚于现在',
+  notFinished: '订单未完成',
+} as const;
+
+/** `payState` of an order paid by a channel, which the app reads as paid like any text but "须支付". */
+export const PAID_BY_CHANNEL = '已支付';
+
+/** The administrator's handling of his station's off-grid orders, from creation to settlement. */
+const handling: FastifyPluginAsyncTypebox = async (app) => {
+  const orders = app.manualOrders;
+  const stationOfCharger = app.db.prepare<[number], number>('SELECT station_id FROM chargers WHERE id = ?').pluck();
+  const runningOfPlate = app.db
+    .prepare<[string], number>('SELECT 1 FROM manual_orders WHERE license_number = ? AND order_state = 1')
+    .pluck();
+  const guarded = { preHandler: app.requireManager };
+
+  const ofStation = (row: ManualRow | null, stationId: number) =>
+    row && stationOfCharger.get(row.charger_id) === stationId ? row : null;
+
+  app.post('/insertCpOrderInfo', { ...guarded, schema: { body: InsertBody } }, async (request) => {
+    const charger = app.stations.findCharger(request.body.relEquipmentID);
+    if (!charger) return fail(HANDLING_REFUSALS.noCharger);
+    if (charger.stationId !== request.station!.id) return fail(HANDLING_REFUSALS.otherStation);
+    const plate = request.body.licenseNumber.trim();
+    if (plate === '') return fail(HANDLING_REFUSALS.noPlate);
+    if (runningOfPlate.get(plate) !== undefined) return fail(HANDLING_REFUSALS.running);
+    return ok(toManualOrder(orders.create(plate, charger)), '新增成功');
+  });
+
+  // Its flag is `state`; the energy stands in the query, and the JSON body is empty.
+  const finish: FastifyPluginAsyncTypebox = async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, body === '' ? undefined : JSON.parse(body as string));
+      } catch {
+        done(Object.assign(new Error('请求体不是有效的 JSON'), { statusCode: 400 }), undefined);
+      }
+    });
+    scope.post('/updateCpOrderInfo', { ...guarded, schema: { querystring: FinishQuery } }, async (request) => {
+      const row = ofStation(orders.findBySeq(request.query.startChargeSeq), request.station!.id);
+      if (!row) return stateFail(HANDLING_REFUSALS.noOrder);
+      const elect = staffEnergy(request.query.elect);
+      if (Number.isNaN(elect)) return stateFail(HANDLING_REFUSALS.badEnergy);
+      const refusal = orders.finish(row.id, elect);
+      return refusal === null ? stateOk(toManualOrder(orders.find(row.id)!)) : stateFail(refusal);
+    });
+  };
+  await app.register(finish);
+
+  // Works the amount out, and takes it from the customer's wallet where that covers it.
+  app.get('/summary/:id', { ...guarded, schema: { params: OrderParams } }, async (request) => {
+    const row = ofStation(orders.find(request.params.id), request.station!.id);
+    if (!row) return fail(HANDLING_REFUSALS.noOrder);
+    const phase = phaseOf(row);
+    if (phase !== 'unpaid' && phase !== 'paid') return fail(HANDLING_REFUSALS.notFinished);
+    if (phase === 'unpaid') {
+      orders.price(row.id);
+      const priced = orders.find(row.id)!;
+      const covers = priced.user_id !== null && app.accounts.of(priced.user_id).balanceFen >= priced.payment_fen!;
+      if (covers) orders.settle(row.id, null);
+    }
+    const now = orders.find(row.id)!;
+    const payState = !now.paid ? PAYMENT_REQUIRED : now.pay_method === null ? PAID_FROM_BALANCE : PAID_BY_CHANNEL;
+    return { ...ok(toManualOrder(now)), payState };
+  });
+
+  app.get('/:id/setEscaped', { ...guarded, schema: { params: OrderParams } }, async (request) => {
+    const row = ofStation(orders.find(request.params.id), request.station!.id);
+    if (!row) return fail(HANDLING_REFUSALS.noOrder);
+    const refusal = orders.setEscaped(row.id);
+    return refusal === null ? ok(null) : fail(refusal);
+  });
+
+  app.post('/:id/setReclaimed', { ...guarded, schema: { params: OrderParams, body: ReclaimBody } }, async (request) => {
+    const row = ofStation(orders.find(request.params.id), request.station!.id);
+    if (!row) return fail(HANDLING_REFUSALS.noOrder);
+    const elect = staffEnergy(request.body.elect);
+    if (Number.isNaN(elect)) return fail(HANDLING_REFUSALS.badEnergy);
+    const { endTime } = request.body;
+    if (endTime < row.start_time || endTime > app.clock.now()) return fail(HANDLING_REFUSALS.badEndTime);
+    const refusal = orders.reclaim(row.id, elect, endTime);
+    return refusal === null ? ok(null) : fail(refusal);
+  });
+
+  // Paying a paid order again changes nothing and is no failure, so the app's repeat never signs him out.
+  app.post('/order/pay', { ...guarded, schema: { body: PayBody } }, async (request) => {
+    const row = ofStation(orders.findBySeq(request.body.startChargeSeq), request.station!.id);
+    if (!row) return fail(HANDLING_REFUSALS.noOrder);
+    if (phaseOf(row) === 'paid') return ok(toManualOrder(row));
+    const refusal = orders.settle(row.id, request.body.payChannel ?? null);
+    return refusal === null ? ok(toManualOrder(orders.find(row.id)!)) : fail(refusal);
+  });
+};
+
+export default handling;

@@ -1,0 +1,29 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../../envelope.ts';
+import { onePage, PagingQuery } from '../../paging.ts';
+
+const ListQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), ...PagingQuery });
+
+/** The chargers of the administrator's station that take temporary vehicles: all of them, here. */
+const charger: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/v1/Order/findTemporaryVehicleWorkingCondition',
+    { preHandler: app.requireManager, schema: { querystring: ListQuery } },
+    async (request) => {
+      const own = request.station!;
+      if (request.query.id !== own.id) return ok(onePage([]));
+      const chargers = app.stations.chargers().filter((c) => c.stationId === own.id);
+      return ok(
+        onePage(
+          chargers.map((c) => ({
+            officialEquipmentID: c.officialEquipmentID,
+            kind: c.kind,
+            connectors: c.connectors.map((k) => k.no),
+          })),
+        ),
+      );
+    },
+  );
+};
+
+export default charger;
