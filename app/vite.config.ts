@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
-import { inlineStartCss } from './build/inlineStartCss';
+import { launchFirst } from './build/launchFirst';
 import { iconFontFile } from './build/iconFontFile';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,7 +14,7 @@ const version = process.env.APP_VERSION || pkg.version;
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), iconFontFile(resolve(root, '../node_modules/.cache/voltyard')), inlineStartCss(), precompress()],
+  plugins: [vue(), iconFontFile(resolve(root, '../node_modules/.cache/voltyard')), launchFirst(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     // Every component here and in Vant is written with setup(): the options API's code can stay out.

@@ -70,6 +70,9 @@ describe('the launch screen', () => {
     expect(frames[gone - 1]!.welcome).not.toBeNull();
     for (const { launch, welcome } of frames.filter((frame) => frame.launch && frame.welcome))
       expect(welcome).toEqual(launch);
+    // The app's own styles arrive while the launch screen shows: nothing on it may move when they apply.
+    const launchRects = frames.flatMap((frame) => (frame.launch ? [JSON.stringify(frame.launch)] : []));
+    expect(new Set(launchRects).size).toBe(1);
     expect(await page.locator('#vy-launch').count()).toBe(0);
   });
 });

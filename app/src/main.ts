@@ -24,16 +24,10 @@ import { createServices, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
 
-declare global {
-  interface Window {
-    /** The reply for config.json that index.html asked for; null when it got none. */
-    voltyardConfig?: Promise<Response | null>;
-  }
-}
-
 async function loadSettings() {
   try {
-    const response = await (window.voltyardConfig ?? fetch('config.json', { cache: 'no-store' }));
+    // The same request as index.html's preload, which it takes over: asked for while the scripts loaded.
+    const response = await fetch('config.json', { cache: 'no-store' });
     return readSettings(response?.ok ? await response.json() : {}, location.href);
   } catch {
     return readSettings({}, location.href);
