@@ -51,7 +51,9 @@ describe('the home pane of the signed-in car owner', () => {
     const shell = await app.signIn();
     const session = await app.serverSession();
 
+    // The carousel follows the shell's first frame.
     const banner = shell.locator('.van-swipe');
+    await banner.waitFor();
     expect(await banner.locator('.van-swipe-item').count()).toBe(4);
     const dots = banner.locator('.van-swipe__indicator');
     expect(await dots.count()).toBe(4);

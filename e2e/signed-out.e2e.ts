@@ -86,6 +86,7 @@ describe('a start without a stored session', () => {
     const shell = await waitWindowShown(page, 'menu_welcome');
     const home = shell.locator('[data-pane="home"]');
 
+    await home.locator('.van-swipe').waitFor();
     expect(await home.locator('.van-swipe-item').count()).toBe(4);
     expect(await home.locator('.van-swipe__indicator').count()).toBe(4);
     await expect.poll(() => shownStationCards(home)).toEqual(await expectedStationCards(app));

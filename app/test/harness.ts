@@ -140,6 +140,12 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+/** Waits until a frame has been drawn, then settles: for parts that come a frame after their screen. */
+export async function afterFrame(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await settle();
+}
+
 /**
  * Opens the signed-in user shell, with the home pane's calls answering empty where the test has not routed
  * them, taps `tab`, and gives back that pane.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { Swipe } from 'vant';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
 
 let app: TestApp;
 afterEach(() => app.unmount());
@@ -8,10 +9,24 @@ afterEach(() => app.unmount());
 const bannerAdvance = () => app.wrapper.findComponent(Swipe).props('autoplay');
 
 describe('picture banner', () => {
+  it('shows its first picture alone in the shell’s first frame, and the carousel from the next', async () => {
+    app = createTestApp();
+    app.windows.open('menu', { id: 'menu_welcome', params: { from: 'welcome' } });
+    // Only microtasks: no frame can come in between.
+    for (let i = 0; i < 3; i++) await nextTick();
+    const banner = () => app.windowEl('menu_welcome')!.querySelector('[data-pane="home"] .banner')!;
+    expect(app.wrapper.findComponent(Swipe).exists()).toBe(false);
+    expect(banner().querySelectorAll('img')).toHaveLength(1);
+
+    await afterFrame();
+    expect(banner().classList).toContain('van-swipe');
+    expect(banner().querySelectorAll('.van-swipe-item img')).toHaveLength(4);
+  });
+
   it('rests while a shown window covers its shell, not while one is still loading above it', async () => {
     app = createTestApp();
     app.windows.open('menu', { id: 'menu_welcome', params: { from: 'welcome' } });
-    await settle();
+    await afterFrame();
     const shell = app.windowEl('menu_welcome')!;
     expect(bannerAdvance()).toBe(5000);
 
