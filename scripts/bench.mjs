@@ -1,7 +1,7 @@
 // Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
 // stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
 // the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
-// rounds of the launch (9) and of the taps (5); BENCH_PARTS=launch,taps,lighthouse,load picks what runs;
+// rounds of the launch and of each tap (9); BENCH_PARTS=launch,taps,lighthouse,load picks what runs;
 // BENCH_APP_DIR measures another build than dist/app.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,6 @@ import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
 import { demoUser, startStandIn } from './bench/standIn.mjs';
 
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9);
-const tapRounds = Math.max(1, Math.min(rounds, 5));
 const ALL_PARTS = ['launch', 'taps', 'lighthouse', 'load'];
 const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
 /** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
@@ -101,16 +100,22 @@ async function main() {
       rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, rounds, slow4g)));
     }
     if (parts.has('taps')) {
-      console.log(`Taps, median of ${tapRounds} rounds…`);
-      const taps = await measureTaps(browser, server.url, demoUser, tapRounds);
+      console.log(`Taps, median of ${rounds} rounds…`);
+      const taps = await measureTaps(browser, server.url, demoUser, rounds);
       for (const [name, label] of [
         ['scan', 'tap scan button -> barcode_scan'],
         ['confirm', 'tap inputNo "确认" -> createOrder'],
         ['card', 'tap current-charge card -> chargeOrderDetail'],
       ]) {
-        const { work: busy, span } = taps[name];
+        const { work: busy, span, rounds: each } = taps[name];
+        const range = `${ms(Math.min(...each))}-${ms(Math.max(...each))}`;
         rows.push(
-          row(`${label}: main-thread work`, `${ms(busy)} (tap to pop-in ${ms(span)})`, '<= 100 ms', busy <= 100),
+          row(
+            `${label}: main-thread work`,
+            `${ms(busy)} (rounds ${range}; tap to pop-in ${ms(span)})`,
+            '<= 100 ms',
+            busy <= 100,
+          ),
         );
       }
     }

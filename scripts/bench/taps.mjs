@@ -1,6 +1,7 @@
 // Taps that open a screen, signed in as the demo user, CPU slowed down, on the loopback network.
 //
-// Measured per tap: the main thread's work between the tap (its pointerup) and the end of the task that draws the
+// A tap is a finger's touch as the screen sends it, so none of Playwright's checks run in the page. Measured per tap:
+// the main thread's work between the tap (its pointerup) and the end of the task that draws the
 // first frame of the new window's pop-in (the first frame after its window takes the pop-in class), as the sum of the
 // renderer main thread's tasks in a Chromium trace, clipped to that span; waits for the network or for idle time
 // count for nothing. Beside it, the span itself, from tap to that frame.
@@ -54,15 +55,24 @@ function mainThreadWork(trace) {
   return { work: busy / 1000, span: (to - from.ts) / 1000 };
 }
 
+/** A finger's tap at the middle of `box`, as the touch screen sends it: none of Playwright's checks run in the page. */
+async function tapAt(cdp, box) {
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Taps `target` and gives back the main-thread work until `windowId` pops in, and the span. */
-async function measureTap(browser, page, target, windowId) {
+async function measureTap(browser, page, cdp, target, windowId) {
   await target.waitFor();
   await page.waitForTimeout(SETTLE_MS);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${windowId}`);
   await armTap(page, windowId);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace;
   try {
-    await target.tap();
+    await tapAt(cdp, box);
     await page.evaluate(() => window.__benchTap);
   } finally {
     trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
@@ -91,14 +101,16 @@ const DEMO_CHARGER = '3101001';
 export async function measureTaps(browser, baseUrl, user, rounds) {
   const results = { scan: [], confirm: [], card: [] };
   for (let round = 0; round < rounds; round++) {
-    const { context, page } = await phoneContext(browser, null, { permissions: ['camera'] });
+    const { context, page, cdp } = await phoneContext(browser, null, { permissions: ['camera'] });
     try {
       const shell = await signInThroughLogin(page, baseUrl, user);
-      results.scan.push(await measureTap(browser, page, shell.locator('.shell__scan'), 'barcode_scan'));
+      results.scan.push(await measureTap(browser, page, cdp, shell.locator('.shell__scan'), 'barcode_scan'));
       await windowShown(page, 'barcode_scan').getByText('输入充电桩编号').tap();
       const entry = windowShown(page, 'inputNo');
       await entry.locator('input').fill(DEMO_CHARGER);
-      results.confirm.push(await measureTap(browser, page, entry.getByRole('button', { name: '确认' }), 'createOrder'));
+      results.confirm.push(
+        await measureTap(browser, page, cdp, entry.getByRole('button', { name: '确认' }), 'createOrder'),
+      );
     } finally {
       await context.close();
     }
@@ -118,15 +130,19 @@ export async function measureTaps(browser, baseUrl, user, rounds) {
   });
   if (!created.status) throw new Error(`the bench's charge was refused: ${created.msg}`);
   for (let round = 0; round < rounds; round++) {
-    const { context, page } = await phoneContext(browser, null);
+    const { context, page, cdp } = await phoneContext(browser, null);
     try {
       const shell = await signInThroughLogin(page, baseUrl, user);
-      results.card.push(await measureTap(browser, page, shell.locator('.current-charge'), 'chargeOrderDetail'));
+      results.card.push(await measureTap(browser, page, cdp, shell.locator('.current-charge'), 'chargeOrderDetail'));
     } finally {
       await context.close();
     }
   }
 
-  const summary = (list) => ({ work: median(list.map((r) => r.work)), span: median(list.map((r) => r.span)) });
+  const summary = (list) => ({
+    work: median(list.map((r) => r.work)),
+    span: median(list.map((r) => r.span)),
+    rounds: list.map((r) => r.work),
+  });
   return { scan: summary(results.scan), confirm: summary(results.confirm), card: summary(results.card) };
 }

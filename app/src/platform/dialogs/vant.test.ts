@@ -131,8 +131,9 @@ describe('Vant toasts', () => {
     close?.();
   });
 
-  it('builds no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
-    const toasts = () => document.querySelectorAll('.vy-waiting').length;
+  it('shows no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
+    const toasts = () =>
+      [...document.querySelectorAll<HTMLElement>('.vy-waiting')].filter((t) => t.style.display !== 'none').length;
     const before = toasts();
     const cover = () =>
       [...document.body.children].some((el) => el instanceof HTMLElement && el.style.position === 'fixed');
@@ -140,8 +141,8 @@ describe('Vant toasts', () => {
     expect(cover()).toBe(true);
     handle.close();
     expect(cover()).toBe(false);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts()).toBe(before);
   });
 });

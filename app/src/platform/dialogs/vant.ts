@@ -1,34 +1,40 @@
-import { h, ref } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, Field } from 'vant';
+import { createApp, h, reactive, ref } from 'vue';
+import { allowMultipleToast, showConfirmDialog, showDialog, showToast, Field, Toast } from 'vant';
 import 'vant/es/dialog/style/index';
 import 'vant/es/toast/style/index';
 import 'vant/es/field/style/index';
 import type { Dialogs } from './types';
 
-type LoadingToast = ReturnType<typeof showLoadingToast>;
-
 /** Dialogs on Vant. Vant keeps one dialog at a time, so dialogs wait their turn. */
 export function createVantDialogs(): Dialogs {
   allowMultipleToast();
-  let waiting: LoadingToast | null = null;
+  // A toast is a message, not a dialog to step into: no dialog role and no stop on the way with the tab key.
+  const announced = (role: 'alert' | 'status') => ({ role, tabindex: undefined });
   let shield: HTMLElement | null = null;
   let drawing = false;
   const holders: Array<{ text: string }> = [];
+  // One waiting toast for the app's life, shown and hidden: building a toast is a Vue app of its own each time,
+  // and it would be built in the very moments when a tap waits for its screen.
+  const waiting = reactive({ show: false, message: '' });
+  const host = document.createElement('div');
+  document.body.append(host);
+  createApp({
+    render: () =>
+      h(Toast, {
+        ...announced('status'),
+        show: waiting.show,
+        message: waiting.message,
+        type: 'loading',
+        duration: 0,
+        className: 'vy-waiting',
+      }),
+  }).mount(host);
 
   function draw(): void {
     drawing = false;
     const newest = holders[holders.length - 1];
-    if (!newest) {
-      waiting?.close();
-      waiting = null;
-    } else if (waiting) waiting.message = newest.text;
-    else
-      waiting = showLoadingToast({
-        ...announced('status'),
-        message: newest.text,
-        duration: 0,
-        className: 'vy-waiting',
-      });
+    waiting.show = newest !== undefined;
+    if (newest) waiting.message = newest.text;
   }
 
   // The toast follows once the frame under way has been drawn: a screen that shows at once, or a step that hands
@@ -66,8 +72,6 @@ export function createVantDialogs(): Dialogs {
     'aria-labelledby': undefined,
     'aria-modal': 'true',
   });
-  // A toast is a message, not a dialog to step into: no dialog role and no stop on the way with the tab key.
-  const announced = (role: 'alert' | 'status') => ({ role, tabindex: undefined });
 
   return {
     showWaiting(text) {
