@@ -13,26 +13,31 @@ export function createVantDialogs(): Dialogs {
   let shield: HTMLElement | null = null;
   let drawing = false;
   const holders: Array<{ text: string }> = [];
-  // One waiting toast for the app's life, shown and hidden: building a toast is a Vue app of its own each time,
-  // and it would be built in the very moments when a tap waits for its screen.
+  // One waiting toast for the app's life, built when it is first drawn and then shown and hidden: building a toast
+  // is a Vue app of its own each time, and it would be built while a new window's pop-in runs.
   const waiting = reactive({ show: false, message: '' });
-  const host = document.createElement('div');
-  document.body.append(host);
-  createApp({
-    render: () =>
-      h(Toast, {
-        ...announced('status'),
-        show: waiting.show,
-        message: waiting.message,
-        type: 'loading',
-        duration: 0,
-        className: 'vy-waiting',
-      }),
-  }).mount(host);
+  let built = false;
+  function build(): void {
+    built = true;
+    const host = document.createElement('div');
+    document.body.append(host);
+    createApp({
+      render: () =>
+        h(Toast, {
+          ...announced('status'),
+          show: waiting.show,
+          message: waiting.message,
+          type: 'loading',
+          duration: 0,
+          className: 'vy-waiting',
+        }),
+    }).mount(host);
+  }
 
   function draw(): void {
     drawing = false;
     const newest = holders[holders.length - 1];
+    if (newest && !built) build();
     waiting.show = newest !== undefined;
     if (newest) waiting.message = newest.text;
   }
