@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { launchFirst } from './build/launchFirst';
 import { iconFontFile } from './build/iconFontFile';
+import { eagerScreens } from './build/eagerScreens';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -14,7 +15,7 @@ const version = process.env.APP_VERSION || pkg.version;
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), iconFontFile(resolve(root, '../node_modules/.cache/voltyard')), launchFirst(), precompress()],
+  plugins: [vue(), iconFontFile(resolve(root, '../node_modules/.cache/voltyard')), launchFirst(), eagerScreens(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     // Every component here and in Vant is written with setup(): the options API's code can stay out.
