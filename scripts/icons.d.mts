@@ -1,2 +1,3 @@
 export declare const publicDir: string;
 export declare function renderIcons(): { file: string; png: Uint8Array }[];
+export declare function renderPictures(): { file: string; png: Uint8Array }[];

@@ -1,5 +1,6 @@
 // `npm run icons`: renders the app's icons from app/public/icon.svg into the PNGs that the web app manifest
-// and index.html name. The PNGs are committed, so that building the app needs no native renderer.
+// and index.html name, and the pictures that screens show from their drawings beside them. The PNGs are committed,
+// so that building the app needs no native renderer.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,6 +8,14 @@ import { Resvg } from '@resvg/resvg-js';
 
 const root = resolve(import.meta.dirname, '..');
 export const publicDir = join(root, 'app/public');
+const assetsDir = join(root, 'app/src/assets');
+
+/**
+ * Drawings that screens show as pictures, by width in pixels. A picture is cheaper to show than its drawing: the
+ * browser decodes it away from the main thread, but builds a document of its own for an SVG file. Their text is
+ * drawn as outlines, so that the rendering does not hang on the fonts of the machine.
+ */
+const PICTURES = [{ drawing: 'carpark.svg', width: 750 }];
 
 /** Named by index.html, not by the manifest; iOS rounds its corners itself and shows transparency as black. */
 const APPLE_TOUCH_ICON = { src: 'icons/apple-touch-icon.png', sizes: '180x180', fullBleed: true };
@@ -42,8 +51,19 @@ export function renderIcons() {
   });
 }
 
+/** Every picture file with the PNG bytes it should hold. */
+export function renderPictures() {
+  return PICTURES.map(({ drawing, width }) => {
+    const svg = readFileSync(join(assetsDir, drawing), 'utf8');
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+      .render()
+      .asPng();
+    return { file: join(assetsDir, drawing.replace(/\.svg$/, '.png')), png };
+  });
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  for (const { file, png } of renderIcons()) {
+  for (const { file, png } of [...renderIcons(), ...renderPictures()]) {
     writeFileSync(file, png);
     console.log(`${file} (${png.length} bytes)`);
   }
