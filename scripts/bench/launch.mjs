@@ -24,21 +24,47 @@ export const marks = {
 };
 
 // Runs in the page before any of its scripts: notes when each marker is first on screen, in ms since navigation, and
-// settles `__benchDone` once all of `wanted` are.
+// settles `__benchDone` once all of `wanted` are. A marker's frame is timed by the browser's own report of when the
+// marker's text was painted (Element Timing), as the minimal page's is by its first contentful paint. A timeout set
+// in the frame's callback is the fallback: it would also wait for every task queued before it, such as a part of a
+// screen that comes a frame later.
 function watchMarks({ selectors, wanted }) {
   const seen = {};
+  const painted = {};
   window.__benchMarks = seen;
+  window.__benchPainted = painted;
   let done = () => undefined;
   window.__benchDone = new Promise((resolve) => (done = resolve));
+  let waited = false;
+  const settle = () => {
+    if (!wanted.every((n) => typeof seen[n] === 'number')) return;
+    if (wanted.every((n) => n in painted)) done();
+    // A browser without Element Timing, or text it does not report: the timeouts stand.
+    else if (!waited) setTimeout(done, (waited = 1000));
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.renderTime > 0)
+        painted[entry.identifier] = Math.min(painted[entry.identifier] ?? Infinity, entry.renderTime);
+    settle();
+  }).observe({ type: 'element', buffered: true });
   const note = (name) => {
     seen[name] = performance.now();
-    if (wanted.every((n) => typeof seen[n] === 'number')) done();
+    settle();
+  };
+  // Element Timing reports an element's own text, once, for the name it carries when first painted.
+  const tagText = (root, name) => {
+    for (const el of [root, ...root.querySelectorAll('*')])
+      if (!el.hasAttribute('elementtiming') && [...el.childNodes].some((n) => n.nodeType === 3 && n.data.trim()))
+        el.setAttribute('elementtiming', name);
   };
   const check = () => {
     for (const [name, selector] of Object.entries(selectors)) {
-      if (name in seen || !document.querySelector(selector)) continue;
+      const found = name in seen ? null : document.querySelector(selector);
+      if (!found) continue;
       seen[name] = null;
       if (name === 'launch') window.__benchLaunchScreen = document.getElementById('vy-launch') !== null;
+      tagText(found, name);
       // The frame after the change has painted once this macrotask runs.
       requestAnimationFrame(() => setTimeout(() => note(name), 0));
     }
@@ -70,7 +96,7 @@ export async function measureLoad(browser, url, wanted, network) {
     await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
     await cdp.send('Runtime.evaluate', { expression: 'window.__benchDone', awaitPromise: true });
     const times = await page.evaluate(() => {
-      const marked = { ...window.__benchMarks };
+      const marked = { ...window.__benchMarks, ...window.__benchPainted };
       // The first paint as the browser reports it, for the minimal page and for the launch screen alike: a frame
       // noted from the page's own callbacks would also wait for whatever script runs right after it.
       const [painted] = performance.getEntriesByName('first-contentful-paint');
