@@ -1,7 +1,7 @@
 // Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
 // stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
 // the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
-// rounds of the launch and of each tap (9); BENCH_PARTS=launch,taps,lighthouse,load picks what runs;
+// rounds of the launch (15) and of each tap (9); BENCH_PARTS=launch,taps,lighthouse,load picks what runs;
 // BENCH_APP_DIR measures another build than dist/app.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,11 @@ import { runLighthouse } from './bench/lighthouse.mjs';
 import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
 import { demoUser, startStandIn } from './bench/standIn.mjs';
 
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9);
+const chosenRounds = Math.max(0, Number(process.env.BENCH_ROUNDS) || 0);
+// A first paint differs by some 30 ms from one load to the next on a shared machine, a tenth of the ratio: the
+// launch takes more rounds than a tap, whose round is longer.
+const launchRounds = chosenRounds || 15;
+const tapRounds = chosenRounds || 9;
 const ALL_PARTS = ['launch', 'taps', 'lighthouse', 'load'];
 const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
 /** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
@@ -95,13 +99,13 @@ async function main() {
   const started = Date.now();
   try {
     if (parts.has('launch')) {
-      console.log(`Launch, median of ${rounds} rounds on each network…`);
-      rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, rounds, null)));
-      rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, rounds, slow4g)));
+      console.log(`Launch, median of ${launchRounds} rounds on each network…`);
+      rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, launchRounds, null)));
+      rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, launchRounds, slow4g)));
     }
     if (parts.has('taps')) {
-      console.log(`Taps, median of ${rounds} rounds…`);
-      const taps = await measureTaps(browser, server.url, demoUser, rounds);
+      console.log(`Taps, median of ${tapRounds} rounds…`);
+      const taps = await measureTaps(browser, server.url, demoUser, tapRounds);
       for (const [name, label] of [
         ['scan', 'tap scan button -> barcode_scan'],
         ['confirm', 'tap inputNo "确认" -> createOrder'],
