@@ -131,6 +131,35 @@ describe('Vant toasts', () => {
     close?.();
   });
 
+  it('builds the waiting toast once, in the first idle moment after loading, and shows that one when needed', async () => {
+    let idle: (() => void) | undefined;
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => ((idle = fn), 1));
+    try {
+      const hosts = () => document.body.childElementCount;
+      const before = hosts();
+      const own = createVantDialogs();
+      expect(hosts()).toBe(before);
+      idle?.();
+      expect(hosts()).toBe(before + 1);
+      // Another test's toast may still be fading out: this one is told by its text.
+      const visible = () =>
+        [...document.querySelectorAll<HTMLElement>('.vy-waiting')].filter(
+          (t) => t.style.display !== 'none' && t.textContent === '正在下单...',
+        ).length;
+      const handle = own.showWaiting('正在下单...');
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await flushPromises();
+      expect(visible()).toBe(1);
+      // Beside the toast built in idle time, only the shield that takes taps away.
+      expect(hosts()).toBe(before + 2);
+      handle.close();
+      expect(hosts()).toBe(before + 1);
+      await vi.waitFor(() => expect(visible()).toBe(0));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
     const toasts = () =>
       [...document.querySelectorAll<HTMLElement>('.vy-waiting')].filter((t) => t.style.display !== 'none').length;

@@ -13,10 +13,15 @@ export function createVantDialogs(): Dialogs {
   let shield: HTMLElement | null = null;
   let drawing = false;
   const holders: Array<{ text: string }> = [];
-  // One waiting toast for the app's life, built when it is first drawn and then shown and hidden: building a toast
-  // is a Vue app of its own each time, and it would be built while a new window's pop-in runs.
+  // One waiting toast for the app's life, then shown and hidden: building a toast is a Vue app of its own each time,
+  // and it would be built while a new window's pop-in runs. It is built in the first idle moment after the dialogs
+  // load, not as they load (they load as the signed-out shell opens), or when first drawn, if that comes sooner.
   const waiting = reactive({ show: false, message: '' });
   let built = false;
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => {
+      if (!built) build();
+    });
   function build(): void {
     built = true;
     const host = document.createElement('div');
