@@ -15,7 +15,13 @@ const version = process.env.APP_VERSION || pkg.version;
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), iconFontFile(resolve(root, '../node_modules/.cache/voltyard')), launchFirst(), eagerScreens(), precompress()],
+  plugins: [
+    vue(),
+    iconFontFile(resolve(root, '../node_modules/.cache/voltyard')),
+    launchFirst(),
+    eagerScreens(),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     // Every component here and in Vant is written with setup(): the options API's code can stay out.
