@@ -14,11 +14,13 @@ const chunk = (fileName: string, facade: string | null, imports: string[], kind:
   }) as unknown as Rollup.OutputChunk;
 
 // Two screens sharing a component chunk that imports a library chunk; a facility loaded on demand with a library
-// of its own; the entry, which every chunk imports.
+// of its own; the page's entry, which every chunk imports, and the service worker, an entry of its own.
 const built = (): Rollup.OutputBundle =>
   Object.fromEntries(
     [
-      chunk('index.js', '/app/index.html', [], 'entry'),
+      chunk('index.js', '/app/index.html', ['vue.js'], 'entry'),
+      chunk('vue.js', null, [], 'shared'),
+      chunk('sw.js', '/app/src/platform/updater/serviceWorker.ts', [], 'entry'),
       chunk('menu.js', '/app/src/pages/menu.vue', ['index.js', 'cell.js'], 'dynamic'),
       chunk('login.js', '/app/src/login.vue', ['index.js', 'cell.js'], 'dynamic'),
       chunk('cell.js', null, ['index.js', 'use-touch.js'], 'shared'),
@@ -30,19 +32,27 @@ const built = (): Rollup.OutputBundle =>
   ) as Rollup.OutputBundle;
 
 describe('eager compiling for screens', () => {
-  it('takes each screen and what it imports, however deep, but not the entry nor what only a facility needs', () => {
-    expect([...screenChunks(built())].sort()).toEqual(['cell.js', 'login.js', 'menu.js', 'use-touch.js']);
+  it('takes the entry, each screen and what they import, however deep, but not what only a facility needs', () => {
+    expect([...screenChunks(built())].sort()).toEqual([
+      'cell.js',
+      'index.js',
+      'login.js',
+      'menu.js',
+      'use-touch.js',
+      'vue.js',
+    ]);
   });
 
   it('puts the hint on the first line of those chunks, once, and leaves the others as they were', () => {
     const bundle = built();
     const plugin = eagerScreens();
-    const generate = plugin.generateBundle as (options: unknown, bundle: Rollup.OutputBundle) => void;
+    const generate = (plugin.generateBundle as { handler: (options: unknown, bundle: Rollup.OutputBundle) => void })
+      .handler;
     generate.call({}, {}, bundle);
     generate.call({}, {}, bundle);
     const code = (file: string) => (bundle[file] as Rollup.OutputChunk).code;
     expect(code('menu.js')).toBe(`${EAGER_HINT}/* menu.js */`);
     expect(code('use-touch.js').startsWith(EAGER_HINT)).toBe(true);
-    for (const file of ['index.js', 'scanner.js', 'ponyfill.js']) expect(code(file)).toBe(`/* ${file} */`);
+    for (const file of ['sw.js', 'scanner.js', 'ponyfill.js']) expect(code(file)).toBe(`/* ${file} */`);
   });
 });
