@@ -1,6 +1,6 @@
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { EAGER_HINT, eagerScreens, screenChunks } from './eagerScreens';
+import { EAGER_HINT, eagerScreens, eagerChunks } from './eagerScreens';
 
 const chunk = (fileName: string, facade: string | null, imports: string[], kind: 'entry' | 'dynamic' | 'shared') =>
   ({
@@ -33,7 +33,7 @@ const built = (): Rollup.OutputBundle =>
 
 describe('eager compiling for screens', () => {
   it('takes the entry, each screen and what they import, however deep, but not what only a facility needs', () => {
-    expect([...screenChunks(built())].sort()).toEqual([
+    expect([...eagerChunks(built())].sort()).toEqual([
       'cell.js',
       'index.js',
       'login.js',

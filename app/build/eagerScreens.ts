@@ -5,8 +5,7 @@ type OutputChunk = Rollup.OutputChunk;
 
 /**
  * Tells V8 to compile every function of the file as the file loads: otherwise each function is compiled on its
- * first call, on the main thread, inside the task that needs it. A browser without the hint reads a
- * comment.
+ * first call, on the main thread, inside the task that needs it. A browser without the hint reads a comment.
  */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -20,7 +19,7 @@ const PAGE = /\.html$/;
  * there; the entry's streams beside its download. A facility's chunks (the scanner, the updater) and the service
  * worker are left out: only part of their code runs, and only once they are used.
  */
-export function screenChunks(bundle: OutputBundle): Set<string> {
+export function eagerChunks(bundle: OutputBundle): Set<string> {
   const chunks = new Map<string, OutputChunk>();
   for (const [file, output] of Object.entries(bundle)) if (output.type === 'chunk') chunks.set(file, output);
   const found = new Set<string>();
@@ -47,7 +46,7 @@ export function eagerScreens(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of screenChunks(bundle)) {
+        for (const file of eagerChunks(bundle)) {
           const chunk = bundle[file] as OutputChunk;
           if (!chunk.code.startsWith(EAGER_HINT)) chunk.code = EAGER_HINT + chunk.code;
         }

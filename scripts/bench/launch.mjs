@@ -39,8 +39,11 @@ function watchMarks({ selectors, wanted }) {
   const settle = () => {
     if (!wanted.every((n) => typeof seen[n] === 'number')) return;
     if (wanted.every((n) => n in painted)) done();
-    // A browser without Element Timing, or text it does not report: the timeouts stand.
-    else if (!waited) setTimeout(done, (waited = 1000));
+    else if (!waited) {
+      // A browser without Element Timing, or text it does not report: the timeouts stand.
+      waited = true;
+      setTimeout(done, 1000);
+    }
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
