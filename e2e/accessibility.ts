@@ -12,6 +12,7 @@ const SETTLE_MS = 2000;
 const ATTEMPTS = 3;
 const CHANGED = '__vyTopOfScreenChanged';
 const TOP_OF_SCREEN = '__vyTopOfScreen';
+const ANIMATIONS_STARTED = '__vyAnimationsStarted';
 
 /** What is on top of the screen: the topmost shown window and the Vant layers open above it. */
 interface TopOfScreen {
@@ -28,9 +29,14 @@ export interface AccessibilityWatch {
   finish(): Promise<string[]>;
 }
 
-/** Runs in the page: tells the test whenever the top of the screen changes, and on request what it is. */
-function watchTopOfScreen([changed, current]: [string, string]): void {
+/**
+ * Runs in the page: tells the test whenever the top of the screen changes, and on request what it is and how many
+ * animations and transitions have started so far.
+ */
+function watchTopOfScreen([changed, current, started]: [string, string, string]): void {
   if (window !== window.top) return;
+  let starts = 0;
+  for (const type of ['animationstart', 'transitionstart']) document.addEventListener(type, () => starts++, true);
   const topOfScreen = (): TopOfScreen | null => {
     let top: HTMLElement | null = null;
     for (const section of document.querySelectorAll<HTMLElement>('[data-window-id][data-visible="true"]'))
@@ -53,6 +59,7 @@ function watchTopOfScreen([changed, current]: [string, string]): void {
   };
   const globals = window as unknown as Record<string, unknown>;
   globals[current] = topOfScreen;
+  globals[started] = () => starts;
   let last = '';
   new MutationObserver(() => {
     const key = topOfScreen()?.key ?? '';
@@ -103,8 +110,8 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
   // One check at a time: axe-core refuses to run twice at once.
   let checks: Promise<unknown> = Promise.resolve();
   let finished = false;
-  const enqueue = (kind: CheckKind): Promise<boolean> => {
-    const run = checks.then(() => check(kind));
+  const enqueue = (kind: CheckKind, lastAttempt = false): Promise<boolean> => {
+    const run = checks.then(() => check(kind, lastAttempt));
     checks = run;
     return run;
   };
@@ -113,7 +120,7 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
     clearTimeout(quiet);
     quiet = setTimeout(() => void enqueue('changed'), QUIET_MS);
   });
-  await page.addInitScript(watchTopOfScreen, [CHANGED, TOP_OF_SCREEN] as [string, string]);
+  await page.addInitScript(watchTopOfScreen, [CHANGED, TOP_OF_SCREEN, ANIMATIONS_STARTED] as [string, string, string]);
 
   const topOfScreen = () =>
     page.evaluate(
@@ -121,8 +128,14 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
       TOP_OF_SCREEN,
     );
 
-  /** Whether the check is done: false when the screen changed under it, which may mix two screens. */
-  async function check(kind: CheckKind): Promise<boolean> {
+  const animationsStarted = () =>
+    page.evaluate((name) => (window as unknown as Record<string, () => number>)[name]?.() ?? 0, ANIMATIONS_STARTED);
+
+  /**
+   * Whether the check is done: false when the screen changed under it, which may mix two screens, or, but for the
+   * last attempt, when an animation started during it, which may have shown axe-core a layer half faded in.
+   */
+  async function check(kind: CheckKind, lastAttempt: boolean): Promise<boolean> {
     if (kind === 'changed' && finished) return true;
     const due = (top: TopOfScreen | null): top is TopOfScreen =>
       top !== null && (kind === 'last' || !checked.has(top.name));
@@ -138,8 +151,10 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
       await Promise.race([page.evaluate(animationsEnded).catch(() => undefined), delay(SETTLE_MS)]);
       top = await topOfScreen();
       if (!due(top)) return true;
+      const started = await animationsStarted();
       const results = await analyze(page);
       if (kind !== 'last' && (await topOfScreen())?.key !== top.key) return false;
+      if (!lastAttempt && (await animationsStarted()) !== started) return false;
       checked.add(top.name);
       for (const { impact, id, help, nodes } of results.violations)
         if (FAILING_IMPACTS.has(impact ?? ''))
@@ -160,12 +175,12 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
 
   const watch: AccessibilityWatch = {
     async checkNow() {
-      for (let attempt = 0; attempt < ATTEMPTS && !(await enqueue('asked')); attempt++);
+      for (let attempt = 0; attempt < ATTEMPTS && !(await enqueue('asked', attempt === ATTEMPTS - 1)); attempt++);
     },
     async finish() {
       clearTimeout(quiet);
       finished = true;
-      await enqueue('last');
+      for (let attempt = 0; attempt < ATTEMPTS && !(await enqueue('last', attempt === ATTEMPTS - 1)); attempt++);
       return [...failures].map(([what, targets]) => (targets.size > 0 ? `${what}: ${[...targets].join(', ')}` : what));
     },
   };
