@@ -50,11 +50,24 @@ export interface ServerSettings {
   demoOrders: boolean;
   /** The merchant site that the payment page's Referer must come from; empty: the stand-in's own origin. */
   payRefererUrl: string;
+  /** How the simulated WeChat Pay tells the stand-in of paid trades. */
+  payNotify: PayNotifySettings;
   /** Where binding photos are kept; null keeps them in a folder of their own that goes with the app. */
   imageDir: string | null;
   /** How SMS codes are given out and checked. */
   smsRules: SmsRules;
 }
+
+export interface PayNotifySettings {
+  /** The merchant key that both sides sign a payment notification with. */
+  key: string;
+  /** The pauses before each repeat of a notification that got no answer; it is given up after the last. */
+  retryMs: readonly number[];
+}
+
+/** Known to anyone who reads this file: a deployment sets its own. */
+const DEV_PAY_NOTIFY_KEY = 'voltyard-development-wechat-pay-key';
+const PAY_NOTIFY_RETRY_MS = [1_000, 3_000, 10_000, 30_000, 60_000];
 
 export interface SmsRules {
   /** How long a code stays valid. */
@@ -161,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     demo,
     demoOrders: onOff(env, 'DEMO_ORDERS', true),
     payRefererUrl: text(env, 'PAY_REFERER_URL', ''),
+    payNotify: { key: text(env, 'WECHAT_PAY_KEY', DEV_PAY_NOTIFY_KEY), retryMs: PAY_NOTIFY_RETRY_MS },
     // A throw-away database keeps its photos no longer than itself.
     imageDir: text(env, 'IMAGE_DIR', '') || (dbPath === ':memory:' ? null : join(dirname(dbPath), 'images')),
     smsRules: SMS_RULES,
