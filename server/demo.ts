@@ -117,7 +117,8 @@ const DEMO_NOTICES = [
 
 /**
  * The stations, chargers, tariff, notices and the running parking stay are made once, on an empty database;
- * the demo accounts' wallets and the app users' vehicles whenever they are missing, as the accounts can change.
+ * the demo accounts and the app users' vehicles whenever they are missing, as the accounts can change (their
+ * wallets are filled through the ledger, once the rest of the demo data is there).
  * Tells whether the database was empty.
  */
 export function seedChargingDemo(db: Db, settings: ServerSettings, now: number): boolean {
@@ -127,26 +128,20 @@ export function seedChargingDemo(db: Db, settings: ServerSettings, now: number):
     if (fresh) seedSites(db, now);
 
     const account = db.prepare(
-      `INSERT INTO accounts (user_id, balance_fen, user_type, parent_name) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO NOTHING`,
+      `INSERT INTO accounts (user_id, user_type, parent_name) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
     );
     const { demo } = settings;
     const accounts = [
-      { name: demo.user.username, balance: DEMO_BALANCE_FEN, type: 1, parent: '' },
-      // Not a car owner: no wallet.
-      { name: demo.manager.username, balance: 0, type: 0, parent: '' },
-      { name: demo.disabled.username, balance: 0, type: 1, parent: '' },
-      { name: demo.empty.username, balance: 0, type: 1, parent: '' },
-      {
-        name: demo.enterprise.username,
-        balance: DEMO_ENTERPRISE.balanceFen,
-        type: 2,
-        parent: DEMO_ENTERPRISE.parentName,
-      },
+      { name: demo.user.username, type: 1, parent: '' },
+      // Not a car owner.
+      { name: demo.manager.username, type: 0, parent: '' },
+      { name: demo.disabled.username, type: 1, parent: '' },
+      { name: demo.empty.username, type: 1, parent: '' },
+      { name: demo.enterprise.username, type: 2, parent: DEMO_ENTERPRISE.parentName },
     ];
-    for (const { name, balance, type, parent } of accounts) {
+    for (const { name, type, parent } of accounts) {
       const id = userId.get(name);
-      if (id !== undefined) account.run(id, balance, type, parent);
+      if (id !== undefined) account.run(id, type, parent);
     }
 
     const vehicle = db.prepare(

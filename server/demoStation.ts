@@ -79,7 +79,7 @@ export function seedStationOrders(db: Db, now: number): void {
     `INSERT INTO users (username, password_salt, password_hash, rent_user_id, disabled, created_at)
      VALUES (?, ?, ?, NULL, 0, ?)`,
   );
-  const account = db.prepare('INSERT INTO accounts (user_id, balance_fen, user_type) VALUES (?, ?, 1)');
+  const account = db.prepare('INSERT INTO accounts (user_id, user_type) VALUES (?, 1)');
   const vehicle = db.prepare(
     `INSERT INTO vehicles (user_id, license_number, bms_number, battery_kwh, energy_kwh) VALUES (?, ?, ?, 70, 20)`,
   );
@@ -112,7 +112,7 @@ export function seedStationOrders(db: Db, now: number): void {
     const customers = STATION_CUSTOMERS.map((c) => {
       // A hash of random bytes that no password's digest matches: these accounts never sign in.
       const id = Number(user.run(c.username, randomBytes(16), randomBytes(64), now).lastInsertRowid);
-      account.run(id, c.balanceFen);
+      account.run(id);
       const vehicles = c.plates.map((plate, i) => Number(vehicle.run(id, plate, `BMSG${id}${i}`).lastInsertRowid));
       return { id, vehicles, plates: c.plates as readonly string[] };
     });

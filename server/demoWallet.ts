@@ -5,22 +5,20 @@ import { outTradeNo, REFUND_STATE } from './plugins/app/wallet.ts';
 import type { ServerSettings } from './settings.ts';
 import { DAY_MS } from './units.ts';
 
-/** The demo user's past top-ups over three months, with a refund in each state but failure. */
+/** The demo user's past top-ups over three months, with a refund in each state but failure; the ledger credits them. */
 export const DEMO_TOP_UPS = [
   {
     daysAgo: 80,
     feeFen: 10000,
-    balanceAfterFen: 13550,
     refund: { state: REFUND_STATE.approved, text: '已核实，原路退回' },
   },
   {
     daysAgo: 45,
     feeFen: 5000,
-    balanceAfterFen: 8120,
     refund: { state: REFUND_STATE.refused, text: '该笔充值已用于充电消费' },
   },
-  { daysAgo: 20, feeFen: 10000, balanceAfterFen: 22480, refund: null },
-  { daysAgo: 2, feeFen: 3000, balanceAfterFen: 20000, refund: { state: REFUND_STATE.filed, text: '' } },
+  { daysAgo: 20, feeFen: 10000, refund: null },
+  { daysAgo: 2, feeFen: 3000, refund: { state: REFUND_STATE.filed, text: '' } },
 ] as const;
 
 export function seedDemoWallet(db: Db, settings: ServerSettings, now: number): void {
@@ -31,13 +29,13 @@ export function seedDemoWallet(db: Db, settings: ServerSettings, now: number): v
   if (userId === undefined) return;
   const topUp = db.prepare<unknown[], number>(
     `INSERT INTO top_ups (out_trade_no, user_id, fee_fen, trade_state, page_state, created_at, paid_at, transaction_id,
-       credited_at, balance_after_fen)
-     VALUES (?, ?, ?, ?, 'opened', ?, ?, ?, ?, ?) RETURNING id`,
+       notify_state, notify_attempts)
+     VALUES (?, ?, ?, ?, 'opened', ?, ?, ?, 'delivered', 1) RETURNING id`,
   );
   const refund = db.prepare(
     'INSERT INTO refunds (top_up_id, refund_state, explanation, applied_at, decided_at) VALUES (?, ?, ?, ?, ?)',
   );
-  for (const { daysAgo, feeFen, balanceAfterFen, refund: asked } of DEMO_TOP_UPS) {
+  for (const { daysAgo, feeFen, refund: asked } of DEMO_TOP_UPS) {
     const paidAt = now - daysAgo * DAY_MS;
     const approved = asked?.state === REFUND_STATE.approved;
     const id = topUp
@@ -50,8 +48,6 @@ export function seedDemoWallet(db: Db, settings: ServerSettings, now: number): v
         paidAt - 30_000,
         paidAt,
         `42000${chinaStamp(paidAt)}${randomBytes(5).toString('hex')}`,
-        paidAt,
-        balanceAfterFen,
       )!;
     if (asked) {
       const filed = asked.state === REFUND_STATE.filed;

@@ -15,6 +15,13 @@ export function fail(msg: string, data: unknown = null): Envelope<unknown> {
   return { status: false, data, msg };
 }
 
+/**
+ * `data` of a refused settlement that can no longer be made the way its summary said (the wallet no longer
+ * covers it, or no channel was chosen where one is needed): the app reads the summary again instead of
+ * treating the refusal as an ended session.
+ */
+export const NOT_AS_SHOWN = 402;
+
 /** The reply of the few endpoints whose success flag is `state` instead of `status`. */
 export interface StateEnvelope<T> {
   state: boolean;

@@ -29,6 +29,7 @@ describe('readSettings', () => {
       },
       demoOrders: true,
       payRefererUrl: '',
+      payNotify: { key: 'voltyard-development-wechat-pay-key', retryMs: [1000, 3000, 10000, 30000, 60000] },
       imageDir: 'data/images',
       smsRules: {
         ttlMs: 5 * 60_000,

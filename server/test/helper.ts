@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.ts';
@@ -71,4 +71,15 @@ export function client(app: FastifyInstance, cookie?: string) {
     post: async (url: string, payload?: object) =>
       (await app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) })).json(),
   };
+}
+
+/** Brings one wallet, or every account's, to `fen` through the ledger, as a carried-over balance would. */
+export function setBalance(app: FastifyInstance, fen: number, userId?: number): void {
+  const ids =
+    userId === undefined ? app.db.prepare<[], number>('SELECT user_id FROM accounts').pluck().all() : [userId];
+  for (const id of ids) {
+    const change = fen - app.ledger.balance(id);
+    if (change !== 0)
+      app.ledger.move({ userId: id, kind: 'carried', ref: `test:${randomUUID()}`, fen: change, at: app.clock.now() });
+  }
 }

@@ -24,10 +24,8 @@ declare module 'fastify' {
       vehicles(userId: number): Vehicle[];
       /** The user's bound vehicle with this plate, or null. */
       vehicle(userId: number, licenseNumber: string): Vehicle | null;
-      /** Takes a charge from the wallet and puts its energy into the vehicle's battery. */
-      payCharge(userId: number, vehicleId: number, fen: number, kwh: number): void;
-      /** Takes an amount from the wallet. */
-      debit(userId: number, fen: number): void;
+      /** Puts a charge's energy into the vehicle's battery. */
+      fill(vehicleId: number, kwh: number): void;
       /** The user who has this plate bound, or null. */
       ownerOf(licenseNumber: string): number | null;
     };
@@ -53,31 +51,29 @@ const toVehicle = (row: VehicleRow): Vehicle => ({
 });
 
 export default shared('accounts', async (app) => {
-  const account = app.db.prepare<[number], Account>(
-    'SELECT balance_fen AS balanceFen, user_type AS userType, parent_name AS parentName FROM accounts WHERE user_id = ?',
+  const account = app.db.prepare<[number], Omit<Account, 'balanceFen'>>(
+    'SELECT user_type AS userType, parent_name AS parentName FROM accounts WHERE user_id = ?',
   );
   const vehicleColumns = 'SELECT id, user_id, license_number, bms_number, battery_kwh, energy_kwh FROM vehicles';
   const vehicles = app.db.prepare<[number], VehicleRow>(`${vehicleColumns} WHERE user_id = ? ORDER BY id`);
   const vehicle = app.db.prepare<[number, string], VehicleRow>(
     `${vehicleColumns} WHERE user_id = ? AND license_number = ?`,
   );
-  const debit = app.db.prepare('UPDATE accounts SET balance_fen = balance_fen - ? WHERE user_id = ?');
   const owner = app.db.prepare<[string], number>('SELECT user_id FROM vehicles WHERE license_number = ?').pluck();
   const fill = app.db.prepare('UPDATE vehicles SET energy_kwh = min(battery_kwh, energy_kwh + ?) WHERE id = ?');
 
   app.decorate('accounts', {
-    of: (userId: number) => account.get(userId) ?? { balanceFen: 0, userType: 1, parentName: '' },
+    of: (userId: number) => ({
+      balanceFen: app.ledger.balance(userId),
+      ...(account.get(userId) ?? { userType: 1, parentName: '' }),
+    }),
     vehicles: (userId: number) => vehicles.all(userId).map(toVehicle),
     vehicle(userId: number, licenseNumber: string) {
       const row = vehicle.get(userId, licenseNumber);
       return row ? toVehicle(row) : null;
     },
-    payCharge(userId: number, vehicleId: number, fen: number, kwh: number) {
-      debit.run(fen, userId);
+    fill(vehicleId: number, kwh: number) {
       fill.run(kwh, vehicleId);
-    },
-    debit(userId: number, fen: number) {
-      debit.run(fen, userId);
     },
     ownerOf: (licenseNumber: string) => owner.get(licenseNumber) ?? null,
   });

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { WireChargingOrder } from '../../../app/src/common/records/wire.ts';
 import type { PageWindow } from '../../paging.ts';
-import { HOUR_MS, round2, yuan } from '../../units.ts';
+import { HOUR_MS, meterKwh, round2, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
 
 /** `elecChargeable` of an order without a preset energy: it charges until it is stopped. */
@@ -73,7 +73,7 @@ export interface OrderRow {
 export function electAt(row: OrderRow, at: number): number {
   if (row.status_code !== CODE.charging || row.start_time === null) return row.elect;
   const grown = (row.power_kw * Math.max(0, at - row.start_time)) / HOUR_MS;
-  return row.target_kwh === null ? grown : Math.min(grown, row.target_kwh);
+  return meterKwh(row.target_kwh === null ? grown : Math.min(grown, row.target_kwh));
 }
 
 /** When a charging order reaches its target energy; null for one that charges until stopped. */

@@ -2,6 +2,7 @@ import { seedChargingDemo } from '../../demo.ts';
 import { seedDemoOrders } from '../../demoOrders.ts';
 import { seedStationManager, seedStationOrders } from '../../demoStation.ts';
 import { seedDemoWallet } from '../../demoWallet.ts';
+import { seedDemoLedger } from '../../demoLedger.ts';
 import { seedDemoPhones } from '../../demoPhones.ts';
 import { seedSignIn } from '../../demoSignIn.ts';
 import type { ServerSettings } from '../../settings.ts';
@@ -17,4 +18,5 @@ export default shared('demoData', async (app, { settings }: { settings: ServerSe
   seedStationManager(app.db, settings);
   seedDemoPhones(app.db, settings);
   seedSignIn(app.db, settings, now);
+  seedDemoLedger(app, settings, now);
 });

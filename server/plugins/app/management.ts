@@ -3,6 +3,7 @@ import { DEMO_PAY_CHANNELS } from '../../demo.ts';
 import type { PageWindow } from '../../paging.ts';
 import { yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
+import { LEDGER_KIND } from './ledger.ts';
 import { BUSY_CODES, FINISHED_CODES, RUNNING_CODES, type OrderRow } from './charging.ts';
 import type { ManualRow } from './manualOrders.ts';
 import type { ParkingRow } from './parking.ts';
@@ -57,6 +58,7 @@ export const CONFIRM_REFUSALS = {
   notAwaiting: '订单无需确认',
   confirmed: '订单已确认',
   channel: '请选择支付方式',
+  short: '客户余额已不足以支付本单，请按页面刷新后的支付状态重新确认',
 } as const;
 
 declare module 'fastify' {
@@ -205,9 +207,19 @@ export default shared('management', async (app) => {
       const row = app.charging.find(order.id);
       if (!row || !awaitsConfirmation(row)) return CONFIRM_REFUSALS.notAwaiting;
       if (row.confirm_flag === 1) return CONFIRM_REFUSALS.confirmed;
+      // Paid the way the summary said: with a channel only when it asked for one, else from the wallet.
       let payMethod: string | null = null;
-      if (walletCovers(row)) app.accounts.debit(row.user_id, row.payment_fen);
-      else {
+      if (given.payChannelCode === '') {
+        const moved = app.ledger.move({
+          userId: row.user_id,
+          kind: LEDGER_KIND.charging,
+          ref: row.id,
+          fen: -row.payment_fen,
+          at: app.clock.now(),
+          kwh: row.elect,
+        });
+        if (moved === 'short') return CONFIRM_REFUSALS.short;
+      } else {
         const channel = DEMO_PAY_CHANNELS.find((c) => c.code === given.payChannelCode);
         if (!channel) return CONFIRM_REFUSALS.channel;
         payMethod = channel.remark;

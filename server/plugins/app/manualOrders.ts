@@ -3,6 +3,7 @@ import { DEMO_PAY_CHANNELS, manualOrderNo } from '../../demo.ts';
 import type { PageWindow } from '../../paging.ts';
 import { yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
+import { LEDGER_KIND } from './ledger.ts';
 import { costFen } from './charging.ts';
 import type { Charger } from './stations.ts';
 
@@ -44,6 +45,7 @@ export const MANUAL_REFUSALS = {
   notUnpaid: '订单不是待支付状态',
   noOwner: '该车辆未绑定用户，无法从余额扣款',
   balance: '余额不足',
+  channelNeeded: '该订单须选择支付方式结算，请重新确认',
   unknownChannel: '支付渠道不存在',
   ended: '订单已支付或已取消',
 } as const;
@@ -186,8 +188,14 @@ export default shared('manualOrders', async (app) => {
         return null;
       }
       if (row.user_id === null) return MANUAL_REFUSALS.noOwner;
-      if (app.accounts.of(row.user_id).balanceFen < fen) return MANUAL_REFUSALS.balance;
-      app.accounts.debit(row.user_id, fen);
+      const moved = app.ledger.move({
+        userId: row.user_id,
+        kind: LEDGER_KIND.manual,
+        ref: row.id,
+        fen: -fen,
+        at: app.clock.now(),
+      });
+      if (moved === 'short') return MANUAL_REFUSALS.balance;
       pay.run(null, fen, row.id);
       return null;
     }),

@@ -3,6 +3,7 @@ import { parkingOrderNo } from '../../demo.ts';
 import type { PageWindow } from '../../paging.ts';
 import { MINUTE_MS, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';
+import { LEDGER_KIND } from './ledger.ts';
 import type { ParkingTariff } from './stations.ts';
 
 export const CAR_STATUS = { running: 1, finished: 2 } as const;
@@ -17,6 +18,8 @@ export interface ParkingRow {
   exit_time: number | null;
   car_status: number;
   payment_fen: number | null;
+  /** Who had the plate bound when the stay ended. */
+  billed_user_id: number | null;
 }
 
 /** Free for the first minutes, then a fixed price for every unit of time begun. */
@@ -68,7 +71,8 @@ export default shared('parking', async (app) => {
      VALUES (?, ?, ?, ?, ?, ${CAR_STATUS.running})`,
   );
   const close = app.db.prepare(
-    `UPDATE parking_orders SET exit_time = ?, car_status = ${CAR_STATUS.finished}, payment_fen = ? WHERE id = ?`,
+    `UPDATE parking_orders SET exit_time = ?, car_status = ${CAR_STATUS.finished}, payment_fen = ?, billed_user_id = ?
+     WHERE id = ?`,
   );
 
   const minutesOf = (row: ParkingRow, until: number) => Math.floor(Math.max(0, until - row.enter_time) / MINUTE_MS);
@@ -110,10 +114,12 @@ export default shared('parking', async (app) => {
       if (!row || row.car_status !== CAR_STATUS.running) return null;
       const now = app.clock.now();
       const fee = parkingFeeFen(minutesOf(row, now), app.stations.parkingTariff(row.station_id));
-      close.run(now, fee, row.id);
-      // The fee is taken from the wallet of whoever has the plate bound, as charges are.
+      // Billed to whoever has the plate bound as the car leaves, from the wallet if it covers the fee; otherwise
+      // the fee stays owed, as the control page shows.
       const owner = app.accounts.ownerOf(row.license_number);
-      if (owner !== null && fee > 0) app.accounts.debit(owner, fee);
+      close.run(now, fee, owner, row.id);
+      if (owner !== null && fee > 0)
+        app.ledger.deductOrOwe({ userId: owner, kind: LEDGER_KIND.parking, ref: row.id, fen: -fee, at: now });
       return byNo.get(orderNo) ?? null;
     }),
   });

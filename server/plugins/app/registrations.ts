@@ -30,9 +30,7 @@ export default shared('registrations', async (app) => {
   const insertRole = app.db.prepare('INSERT INTO roles (name) VALUES (?) ON CONFLICT (name) DO NOTHING');
   const roleId = app.db.prepare<[string], number>('SELECT id FROM roles WHERE name = ?').pluck();
   const grantRole = app.db.prepare('INSERT INTO user_roles (user_id, role_id, position) VALUES (?, ?, 0)');
-  const openAccount = app.db.prepare(
-    "INSERT INTO accounts (user_id, balance_fen, user_type, parent_name) VALUES (?, 0, 1, '')",
-  );
+  const openAccount = app.db.prepare("INSERT INTO accounts (user_id, user_type, parent_name) VALUES (?, 1, '')");
   const updatePassword = app.db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?');
   const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ?');
 

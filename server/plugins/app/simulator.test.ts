@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CREATE_REFUSALS } from '../../routes/app/order/create.ts';
 import { AC, DC, SECOND_CAR, simulation, startRequest } from '../../test/charging.ts';
+import { setBalance } from '../../test/helper.ts';
 
 const activeCodes = async (sim: Awaited<ReturnType<typeof simulation>>) =>
   (await sim.user.get('/app/order/charging?filter=active')).data.result.map(
@@ -57,7 +58,7 @@ describe('the charger simulation', () => {
 
   test('an open-ended charge stops by itself at what the balance buys', async () => {
     const sim = await simulation();
-    sim.app.db.prepare('UPDATE accounts SET balance_fen = 1200').run();
+    setBalance(sim.app, 1200);
     const id = await sim.create({ ElecChargeable: 9999 });
     sim.pass(8 + 600 + 6);
     expect(await sim.order(id)).toMatchObject({ statusCode: 2000, elect: 10, payment: 12 });

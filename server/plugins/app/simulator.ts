@@ -1,5 +1,6 @@
 import { chinaStamp } from '../../demo.ts';
 import { shared } from '../shared.ts';
+import { LEDGER_KIND } from './ledger.ts';
 import { CODE, costFen, electAt, fullAt, OPEN_ENERGY, RUNNING_CODES, type OrderRow } from './charging.ts';
 
 /** How long, in simulated time, a charger takes to start and to stop. */
@@ -47,8 +48,13 @@ export default shared('simulator', async (app) => {
   function bill(row: OrderRow, code: number, elect: number) {
     const fen = costFen(elect, row.price_fen_per_kwh);
     app.charging.update(row.id, { status_code: code, elect, payment_fen: fen });
-    // A charge that staff started is paid when the customer confirms it.
-    app.accounts.payCharge(row.user_id, row.vehicle_id, row.confirm_flag === null ? fen : 0, elect);
+    app.accounts.fill(row.vehicle_id, elect);
+    // A charge that staff started is paid when the customer confirms it. The charge stops at what the wallet
+    // buys, but the wallet may have paid for something else meanwhile: then the charge stays owed.
+    if (row.confirm_flag !== null || fen === 0) return;
+    const billed = app.charging.find(row.id)!;
+    const at = billed.end_time ?? billed.stop_time ?? app.clock.now();
+    app.ledger.deductOrOwe({ userId: row.user_id, kind: LEDGER_KIND.charging, ref: row.id, fen: -fen, at, kwh: elect });
   }
 
   const finish = (row: OrderRow) => bill(row, row.stop_reason === 'request' ? CODE.stopped : CODE.full, row.elect);

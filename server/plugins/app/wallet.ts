@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chinaStamp } from '../../demo.ts';
-import { FINISHED_CODES } from './charging.ts';
-import { CAR_STATUS } from './parking.ts';
 import { shared } from '../shared.ts';
+import { LEDGER_KIND, type DeductionKind } from './ledger.ts';
 
 export const TRADE_STATES = ['SUCCESS', 'REFUND', 'NOTPAY', 'CLOSED', 'REVOKED', 'USERPAYING', 'PAYERROR'] as const;
 export type TradeState = (typeof TRADE_STATES)[number];
@@ -17,6 +16,13 @@ export const TOP_UP_LIMIT_FEN = 500_000;
 export const AUTO_PAY_MS = 5_000;
 
 export const DEDUCT_TYPE = { parking: 1, charging: 2, manual: 3 } as const;
+const DEDUCTION_KINDS: ReadonlyArray<[number, DeductionKind]> = [
+  [DEDUCT_TYPE.parking, LEDGER_KIND.parking],
+  [DEDUCT_TYPE.charging, LEDGER_KIND.charging],
+  [DEDUCT_TYPE.manual, LEDGER_KIND.manual],
+];
+
+export type NotifyState = '' | 'held' | 'sending' | 'delivered' | 'failed';
 
 export interface TopUpRow {
   id: number;
@@ -28,6 +34,9 @@ export interface TopUpRow {
   created_at: number;
   paid_at: number | null;
   transaction_id: string | null;
+  notify_state: NotifyState;
+  notify_attempts: number;
+  /** From the ledger: when the trade was credited and the balance it left; null until then. */
   credited_at: number | null;
   balance_after_fen: number | null;
   refund_state: number | null;
@@ -52,6 +61,9 @@ export const WALLET_REFUSALS = {
   notWaiting: '该支付订单已结束',
 } as const;
 
+/** The explanation of an approved refund that the balance, spent meanwhile, no longer covers. */
+export const REFUND_SHORT = '余额已不足以退还该笔充值，退款失败';
+
 declare module 'fastify' {
   interface FastifyInstance {
     wallet: {
@@ -66,6 +78,10 @@ declare module 'fastify' {
       /** Ends a waiting trade in a trade state, as the payer or WeChat would. */
       endTrade(outTradeNo: string, state: TradeState): WalletRefusal | null;
       waiting(): TopUpRow[];
+      /** The latest trades of every state, newest first. */
+      recent(limit: number): TopUpRow[];
+      /** Runs for each trade that WeChat reports paid, after the payment is recorded. */
+      whenPaid(listener: (row: TopUpRow) => void): void;
       /** The user's credited top-ups, newest first. */
       topUps(userId: number): TopUpRow[];
       topUpByPayment(userId: number, transactionId: string): TopUpRow | null;
@@ -106,7 +122,9 @@ export function parseChinaTime(text: string): number | null {
 export const outTradeNo = (at: number) => `VY${chinaStamp(at)}${randomBytes(6).toString('hex')}`;
 
 export default shared('wallet', async (app) => {
-  const select = `SELECT t.*, r.refund_state, r.explanation FROM top_ups t LEFT JOIN refunds r ON r.top_up_id = t.id`;
+  const select = `SELECT t.*, r.refund_state, r.explanation, l.at AS credited_at, l.balance_after_fen
+    FROM top_ups t LEFT JOIN refunds r ON r.top_up_id = t.id
+    LEFT JOIN ledger l ON l.kind = '${LEDGER_KIND.topUp}' AND l.ref = t.out_trade_no`;
   const byNo = app.db.prepare<[string], TopUpRow>(`${select} WHERE t.out_trade_no = ?`);
   const insert = app.db.prepare(
     'INSERT INTO top_ups (out_trade_no, user_id, fee_fen, created_at) VALUES (?, ?, ?, ?) RETURNING out_trade_no',
@@ -118,17 +136,14 @@ export default shared('wallet', async (app) => {
   const setPaid = app.db.prepare(
     "UPDATE top_ups SET trade_state = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE id = ? AND paid_at IS NULL",
   );
-  const setCredited = app.db.prepare(
-    'UPDATE top_ups SET credited_at = ?, balance_after_fen = ? WHERE id = ? AND credited_at IS NULL',
-  );
-  const addToBalance = app.db.prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE user_id = ?');
   const setPage = app.db.prepare('UPDATE top_ups SET page_state = ? WHERE out_trade_no = ?');
   const credited = app.db.prepare<[number], TopUpRow>(
-    `${select} WHERE t.user_id = ? AND t.credited_at IS NOT NULL ORDER BY t.paid_at DESC, t.id DESC`,
+    `${select} WHERE t.user_id = ? AND l.id IS NOT NULL ORDER BY t.paid_at DESC, t.id DESC`,
   );
   const byPayment = app.db.prepare<[number, string], TopUpRow>(
-    `${select} WHERE t.user_id = ? AND t.transaction_id = ? AND t.credited_at IS NOT NULL`,
+    `${select} WHERE t.user_id = ? AND t.transaction_id = ? AND l.id IS NOT NULL`,
   );
+  const recentRows = app.db.prepare<[number], TopUpRow>(`${select} ORDER BY t.id DESC LIMIT ?`);
   const fileRefund = app.db.prepare(
     `INSERT INTO refunds (top_up_id, refund_state, applied_at) VALUES (?, ${REFUND_STATE.filed}, ?)`,
   );
@@ -136,38 +151,28 @@ export default shared('wallet', async (app) => {
     'UPDATE refunds SET refund_state = ?, explanation = ?, decided_at = ? WHERE top_up_id = ?',
   );
   const refundRows = app.db.prepare<[], TopUpRow>(`${select} WHERE r.refund_state IS NOT NULL ORDER BY r.applied_at`);
-  const deductionRows = app.db.prepare<
-    { user: number; from: number; to: number },
-    { kind: number; fen: number; at: number; kwh: number }
-  >(
-    `SELECT * FROM (
-       SELECT ${DEDUCT_TYPE.charging} AS kind, payment_fen AS fen, coalesce(end_time, stop_time, order_time) AS at,
-         elect AS kwh
-       FROM charging_orders
-       WHERE user_id = @user AND payment_fen > 0 AND status_code IN (${FINISHED_CODES.join(', ')})
-       UNION ALL
-       SELECT ${DEDUCT_TYPE.parking}, payment_fen, exit_time, 0 FROM parking_orders
-       WHERE car_status = ${CAR_STATUS.finished} AND payment_fen > 0
-         AND license_number IN (SELECT license_number FROM vehicles WHERE user_id = @user)
-       UNION ALL
-       SELECT ${DEDUCT_TYPE.manual}, payment_fen, coalesce(end_time, start_time), 0 FROM manual_orders
-       WHERE user_id = @user AND paid = 1 AND pay_method IS NULL AND payment_fen > 0
-     ) WHERE at BETWEEN @from AND @to ORDER BY at DESC, kind`,
-  );
-
   let autoPay = false;
+  let ticker: NodeJS.Timeout | undefined;
+  const paidListeners: Array<(row: TopUpRow) => void> = [];
 
   const pay = (row: TopUpRow, at: number) => {
-    setPaid.run(at, `42000${chinaStamp(at)}${randomBytes(5).toString('hex')}`, row.id);
+    const paid = setPaid.run(at, `42000${chinaStamp(at)}${randomBytes(5).toString('hex')}`, row.id).changes === 1;
+    if (paid) for (const listener of paidListeners) listener(byNo.get(row.out_trade_no)!);
   };
 
   /** Trades that the automatic payer has come to by now pay themselves. */
-  function payDue(): void {
+  const payDue = app.db.transaction((): void => {
     if (!autoPay) return;
     const now = app.clock.now();
     for (const row of waitingRows.all())
       if (row.created_at + AUTO_PAY_MS <= now) pay(row, row.created_at + AUTO_PAY_MS);
-  }
+  });
+  // WeChat pays on its own time, not when a client happens to ask: the payer runs while it is on.
+  const tick = () => {
+    clearInterval(ticker);
+    ticker = autoPay ? setInterval(payDue, 1_000).unref() : undefined;
+  };
+  app.addHook('onClose', async () => clearInterval(ticker));
 
   const wallet = {
     createTrade(userId: number, feeFen: number) {
@@ -187,8 +192,8 @@ export default shared('wallet', async (app) => {
     credit: app.db.transaction((row: TopUpRow): TopUpRow => {
       const fresh = byNo.get(row.out_trade_no)!;
       if (fresh.trade_state !== 'SUCCESS' || fresh.credited_at !== null) return fresh;
-      addToBalance.run(fresh.fee_fen, fresh.user_id);
-      setCredited.run(app.clock.now(), app.accounts.of(fresh.user_id).balanceFen, fresh.id);
+      const { user_id: userId, fee_fen: fen, out_trade_no: ref } = fresh;
+      app.ledger.move({ userId, kind: LEDGER_KIND.topUp, ref, fen, at: app.clock.now() });
       return byNo.get(row.out_trade_no)!;
     }),
     notePage(no: string, state: 'opened' | 'refused') {
@@ -205,6 +210,13 @@ export default shared('wallet', async (app) => {
     waiting() {
       payDue();
       return waitingRows.all();
+    },
+    recent(limit: number) {
+      payDue();
+      return recentRows.all(limit);
+    },
+    whenPaid(listener: (row: TopUpRow) => void) {
+      paidListeners.push(listener);
     },
     topUps(userId: number) {
       payDue();
@@ -224,17 +236,36 @@ export default shared('wallet', async (app) => {
       const row = byNo.get(no);
       if (!row) return WALLET_REFUSALS.noTrade;
       if (row.refund_state !== REFUND_STATE.filed) return WALLET_REFUSALS.notFiled;
-      decide.run(state, explanation, app.clock.now(), row.id);
-      if (state === REFUND_STATE.approved) {
-        app.accounts.debit(row.user_id, row.fee_fen);
-        setState.run('REFUND', row.id);
+      const now = app.clock.now();
+      if (state !== REFUND_STATE.approved) {
+        decide.run(state, explanation, now, row.id);
+        return null;
       }
+      const { user_id: userId, fee_fen: fen, out_trade_no: ref } = row;
+      if (app.ledger.move({ userId, kind: LEDGER_KIND.refund, ref, fen: -fen, at: now }) === 'short') {
+        decide.run(REFUND_STATE.failed, REFUND_SHORT, now, row.id);
+        return null;
+      }
+      decide.run(state, explanation, now, row.id);
+      setState.run('REFUND', row.id);
       return null;
     }),
     refunds: () => refundRows.all(),
-    deductions(userId: number, from: number, to: number, kind: number) {
-      const rows = deductionRows.all({ user: userId, from, to });
-      return kind === 0 ? rows : rows.filter((row) => row.kind === kind);
+    deductions(userId: number, from: number, to: number, kind: number): Deduction[] {
+      const kinds = DEDUCTION_KINDS.filter(([type]) => kind === 0 || type === kind);
+      return app.ledger
+        .deductions(
+          userId,
+          from,
+          to,
+          kinds.map(([, name]) => name),
+        )
+        .map((row) => ({
+          kind: kinds.find(([, name]) => name === row.kind)![0],
+          fen: -row.amount_fen,
+          at: row.at,
+          kwh: row.kwh,
+        }));
     },
     get autoPay() {
       return autoPay;
@@ -243,6 +274,7 @@ export default shared('wallet', async (app) => {
       // Trades already due when it is switched off stay as they are.
       payDue();
       autoPay = on;
+      tick();
     },
   };
   app.decorate('wallet', wallet);

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok, stateFail, stateOk } from '../../envelope.ts';
+import { fail, NOT_AS_SHOWN, ok, stateFail, stateOk } from '../../envelope.ts';
 import { PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
-import { phaseOf, toManualOrder, type ManualRow } from '../../plugins/app/manualOrders.ts';
+import { MANUAL_REFUSALS, phaseOf, toManualOrder, type ManualRow } from '../../plugins/app/manualOrders.ts';
 import { staffEnergy } from '../app/management/create.ts';
 
 const Plate = Type.String({ maxLength: 16 });
@@ -85,9 +85,8 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     if (phase !== 'unpaid' && phase !== 'paid') return fail(HANDLING_REFUSALS.notFinished);
     if (phase === 'unpaid') {
       orders.price(row.id);
-      const priced = orders.find(row.id)!;
-      const covers = priced.user_id !== null && app.accounts.of(priced.user_id).balanceFen >= priced.payment_fen!;
-      if (covers) orders.settle(row.id, null);
+      // Refused, and so left for a channel, when there is no owner or his wallet falls short.
+      orders.settle(row.id, null);
     }
     const now = orders.find(row.id)!;
     const payState = !now.paid ? PAYMENT_REQUIRED : now.pay_method === null ? PAID_FROM_BALANCE : PAID_BY_CHANNEL;
@@ -117,7 +116,10 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     const row = ofStation(orders.findBySeq(request.body.startChargeSeq), request.station!.id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     if (phaseOf(row) === 'paid') return ok(toManualOrder(row));
-    const refusal = orders.settle(row.id, request.body.payChannel ?? null);
+    // Unpaid after its summary means the summary asked for a channel: the wallet is not the customer's choice here.
+    const channel = request.body.payChannel ?? '';
+    if (channel === '' && phaseOf(row) === 'unpaid') return fail(MANUAL_REFUSALS.channelNeeded, NOT_AS_SHOWN);
+    const refusal = orders.settle(row.id, channel === '' ? null : channel);
     return refusal === null ? ok(toManualOrder(orders.find(row.id)!)) : fail(refusal);
   });
 };

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEMO_PAY_CHANNELS } from '../../demo.ts';
-import { fail, ok } from '../../envelope.ts';
+import { fail, NOT_AS_SHOWN, ok } from '../../envelope.ts';
+import { CONFIRM_REFUSALS } from '../../plugins/app/management.ts';
 import formbody from '../../plugins/external/formbody.ts';
 
 const Score = Type.String({ pattern: '^[1-5]$' });
@@ -48,7 +49,8 @@ const cporder: FastifyPluginAsyncTypebox = async (app) => {
         signature,
         payChannelCode: body.payChannelCode,
       });
-      return refusal === null ? ok(null, '您已确认此次充电明细！') : fail(refusal);
+      if (refusal === null) return ok(null, '您已确认此次充电明细！');
+      return fail(refusal, refusal === CONFIRM_REFUSALS.short ? NOT_AS_SHOWN : null);
     },
   );
 };

@@ -58,7 +58,11 @@ describe('wechat/pay', () => {
     }
     expect(await sim.balance()).toBe(210.5);
     const records = (await sim.user.get('/wechat/pay/findTopUpRecord?page_size=1000&page_num=1')).data.result;
-    expect(records).toEqual([expect.objectContaining({ payment_amount: 10.5, now_balance: 210.5, refundState: 0 })]);
+    // After the top-up that brought the demo wallet to 200.
+    expect(records).toEqual([
+      expect.objectContaining({ payment_amount: 10.5, now_balance: 210.5, refundState: 0 }),
+      expect.objectContaining({ payment_amount: 200, now_balance: 200 }),
+    ]);
   });
 
   test.each(['NOTPAY', 'CLOSED', 'REVOKED', 'USERPAYING', 'PAYERROR'])(
@@ -69,7 +73,10 @@ describe('wechat/pay', () => {
       expect((await end(sim, out_trade_no, state)).status).toBe(true);
       expect(await check(sim, out_trade_no)).toMatchObject({ status: false, data: state });
       expect(await sim.balance()).toBe(200);
-      expect((await sim.user.get('/wechat/pay/findTopUpRecord')).data.result).toEqual([]);
+      // Only the top-up that brought the demo wallet to 200.
+      expect((await sim.user.get('/wechat/pay/findTopUpRecord')).data.result).toEqual([
+        expect.objectContaining({ payment_amount: 200 }),
+      ]);
     },
   );
 

@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../../envelope.ts';
 import { chinaStamp } from '../../demo.ts';
 import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN } from '../../plugins/app/wallet.ts';
 import { onePage, PagingQuery } from '../../paging.ts';
+import { signatureHolds, type NotifyFields } from '../../plugins/app/payNotifier.ts';
 import { yuan } from '../../units.ts';
 
 export const PAY_REFUSALS = {
@@ -25,7 +27,24 @@ export function feeFen(text: string): number | null {
   return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
 }
 
-const pay: FastifyPluginAsyncTypebox = async (app) => {
+const Field = Type.String({ maxLength: 64 });
+const NotifyBody = Type.Object(
+  {
+    out_trade_no: Key,
+    transaction_id: Field,
+    total_fee: Type.String({ pattern: '^[0-9]{1,9}$' }),
+    trade_state: Field,
+    time_end: Field,
+    nonce_str: Field,
+    sign: Field,
+  },
+  { additionalProperties: Field },
+);
+
+const notifyFail = (reply: FastifyReply, status: number, message: string) =>
+  reply.code(status).send({ code: 'FAIL', message });
+
+const pay: FastifyPluginAsyncTypebox<{ notifyKey: string }> = async (app, { notifyKey }) => {
   app.get('/ApplyOrder', { schema: { querystring: ApplyQuery }, preHandler: app.requireUser }, async (request) => {
     const fen = feeFen(request.query.fee);
     if (fen === null) return fail(PAY_REFUSALS.format);
@@ -48,6 +67,22 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ fee: yuan(paid.fee_fen), time: chinaTime(paid.paid_at!) });
     },
   );
+
+  // WeChat's own word that a trade is paid, whether or not the payer's app ever checks: credited once, answered
+  // so that WeChat stops repeating it.
+  app.post('/notify', { schema: { body: NotifyBody } }, async (request, reply) => {
+    const fields = request.body as NotifyFields;
+    if (!signatureHolds(fields, notifyKey)) return notifyFail(reply, 401, '签名错误');
+    const trade = app.wallet.tradeByNo(fields.out_trade_no!);
+    const matches =
+      trade !== null &&
+      fields.trade_state === 'SUCCESS' &&
+      trade.transaction_id === fields.transaction_id &&
+      trade.fee_fen === Number(fields.total_fee);
+    if (!matches) return notifyFail(reply, 400, '订单信息不符');
+    app.wallet.credit(trade);
+    return { code: 'SUCCESS', message: '成功' };
+  });
 
   app.get('/findTopUpRecord', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) =>
     ok(

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
+import { round3 } from '../../../units.ts';
 import { RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import { chooseConnector, CreateBody, CREATE_REFUSALS } from '../../app/order/create.ts';
 
@@ -14,11 +15,11 @@ export const STAFF_CREATE_REFUSALS = {
   badEnergy: `充电量须为大于0且不超过${STAFF_ENERGY_MAX}的数字`,
 } as const;
 
-/** A positive number of kWh within the limit, written as digits; anything else is NaN. */
+/** A positive number of kWh within the limit, written as digits, to the meter's resolution; anything else is NaN. */
 export function staffEnergy(value: string | number | undefined): number {
   const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
   if (!/^\d+(\.\d+)?$/.test(text)) return NaN;
-  const energy = Number(text);
+  const energy = round3(Number(text));
   return energy > 0 && energy <= STAFF_ENERGY_MAX ? energy : NaN;
 }
 

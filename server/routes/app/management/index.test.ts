@@ -39,8 +39,9 @@ const ENDPOINTS = [
 async function awaiting(app: FastifyInstance, covered: boolean) {
   const row = app.db
     .prepare<[number], { id: number; payment_fen: number }>(
-      `SELECT o.id, o.payment_fen FROM charging_orders o JOIN accounts a ON a.user_id = o.user_id
-       WHERE o.confirm_flag = 0 AND o.status_code = 2000 AND (a.balance_fen >= o.payment_fen) = ? ORDER BY o.id LIMIT 1`,
+      `SELECT o.id, o.payment_fen FROM charging_orders o
+       WHERE o.confirm_flag = 0 AND o.status_code = 2000 AND (coalesce((SELECT balance_after_fen FROM ledger l
+         WHERE l.user_id = o.user_id ORDER BY l.id DESC LIMIT 1), 0) >= o.payment_fen) = ? ORDER BY o.id LIMIT 1`,
     )
     .get(covered ? 1 : 0)!;
   return row;
@@ -150,13 +151,7 @@ describe("the customer's confirmation", () => {
     async ({ covered, payState, channel, payMethod }) => {
       const sim = await asManager({ DEMO_ORDERS: 'on' });
       const order = await awaiting(sim.app, covered);
-      const owner = () =>
-        sim.app.db
-          .prepare<[number], number>(
-            'SELECT a.balance_fen FROM accounts a JOIN charging_orders o ON o.user_id = a.user_id WHERE o.id = ?',
-          )
-          .pluck()
-          .get(order.id)!;
+      const owner = () => sim.app.ledger.balance(sim.app.charging.find(order.id)!.user_id);
       const summary = await sim.manager.get(`/app/management/order/${order.id}`);
       expect(summary).toMatchObject({ status: true, data: { paymentAmount: order.payment_fen / 100, payState } });
       const before = owner();

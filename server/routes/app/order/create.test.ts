@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { STATE_GRID_CODE } from '../../../demo.ts';
-import { client, signIn } from '../../../test/helper.ts';
+import { client, setBalance, signIn } from '../../../test/helper.ts';
 import { AC, CAR, DC, SECOND_CAR, simulation, startRequest } from '../../../test/charging.ts';
 import { CREATE_REFUSALS } from './create.ts';
 
@@ -14,7 +14,7 @@ async function managerCharges(sim: Sim, charger: string, connector: string) {
       `INSERT INTO vehicles (user_id, license_number, bms_number, battery_kwh, energy_kwh) VALUES (?, '粤B99999', 'BMS9', 60, 0)`,
     )
     .run(manager.id);
-  sim.app.db.prepare('UPDATE accounts SET balance_fen = 10000 WHERE user_id = ?').run(manager.id);
+  setBalance(sim.app, 10000, manager.id);
   const reply = await client(sim.app, await signIn(sim.app, 'manager', 'manager1234')).post(
     '/app/order/create',
     startRequest({ EquipmentID: charger, ConnectorID: connector, LicenseNumber: '粤B99999', BMSCode: 'BMS9' }),
@@ -65,7 +65,7 @@ describe('app/order/create', () => {
     },
     {
       case: 'an open-ended charge with an empty wallet',
-      setup: (sim: Sim) => sim.app.db.prepare('UPDATE accounts SET balance_fen = 0').run(),
+      setup: (sim: Sim) => setBalance(sim.app, 0),
       fields: { ElecChargeable: 9999 },
       msg: CREATE_REFUSALS.balance,
     },

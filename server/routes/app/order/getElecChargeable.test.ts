@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CAR, DC, SECOND_CAR, simulation } from '../../../test/charging.ts';
+import { setBalance } from '../../../test/helper.ts';
 
 const quote = (licenseNumber: string, equipmentID: string, payments = '10,20,50,100,200,-1') =>
   `/app/order/getElecChargeable?${new URLSearchParams({ licenseNumber, equipmentID, payments })}`;
@@ -13,7 +14,7 @@ describe('app/order/getElecChargeable', () => {
     { case: 'a plate that is not bound', car: '粤B00000', balance: 20000, full: 0 },
   ])('quotes the energy of each amount at 1.20 yuan per kWh, and a full charge for $case', async (row) => {
     const sim = await simulation();
-    sim.app.db.prepare('UPDATE accounts SET balance_fen = ?').run(row.balance);
+    setBalance(sim.app, row.balance);
     expect(await sim.user.get(quote(row.car, DC))).toEqual({
       status: true,
       data: [8.33, 16.67, 41.67, 83.33, 166.67, row.full],
