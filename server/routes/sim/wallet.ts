@@ -3,6 +3,9 @@
  *   GET  /sim/wallet                          trades waiting for the payer, refund applications, the automatic payer
  *   POST /sim/wallet/trades/:outTradeNo/end   { state }  a waiting trade ends in that trade state (SUCCESS pays it)
  *   POST /sim/wallet/autoPay                  { on: boolean }  on: a waiting trade pays itself 5 s after it was made
+ *   POST /sim/wallet/holdNotifications        { on: boolean }  on: WeChat tells the stand-in of no paid trade, so
+ *        only the app's own check credits one; off sends what was held
+ *   (GET /sim/wallet also lists the latest trades with their notification's state, and the fees owed)
  *   POST /sim/wallet/refunds/:outTradeNo      { state: 1 | 3 | 4, explanation }  staff approve (1, taken from the
  *        balance), refuse (3) or fail (4) a filed refund application
  */
@@ -20,6 +23,8 @@ const DecisionBody = Type.Object({
 });
 const Switch = Type.Object({ on: Type.Boolean() });
 
+const RECENT_TRADES = 10;
+
 const conflict = (reply: FastifyReply, msg: string) => reply.code(409).send(fail(msg));
 
 const simWallet: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,9 +41,23 @@ const simWallet: FastifyPluginAsyncTypebox = async (app) => {
   const state = () =>
     ok({
       autoPay: app.wallet.autoPay,
+      holdNotifications: app.payNotifier.held,
       tradeStates: TRADE_STATES,
       waiting: app.wallet.waiting().map(tradeState),
+      recent: app.wallet.recent(RECENT_TRADES).map((row) => ({
+        ...tradeState(row),
+        notifyState: row.notify_state,
+        notifyAttempts: row.notify_attempts,
+        credited: row.credited_at !== null,
+      })),
       refunds: app.wallet.refunds().map(tradeState),
+      owed: app.ledger.debts().map((debt) => ({
+        username: app.users.findById(debt.user_id)?.username ?? '',
+        kind: debt.kind,
+        ref: debt.ref,
+        fee: yuan(debt.fen),
+        at: chinaTime(debt.at),
+      })),
     });
 
   app.get('/wallet', async () => state());
@@ -54,6 +73,11 @@ const simWallet: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/wallet/autoPay', { schema: { body: Switch } }, async (request) => {
     app.wallet.setAutoPay(request.body.on);
+    return state();
+  });
+
+  app.post('/wallet/holdNotifications', { schema: { body: Switch } }, async (request) => {
+    app.payNotifier.setHeld(request.body.on);
     return state();
   });
 
