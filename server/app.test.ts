@@ -194,3 +194,48 @@ describe('the log', () => {
     }
   });
 });
+
+describe('the client address behind a reverse proxy', () => {
+  /** The client address that the log gives a request, which is the one the address limits count. */
+  async function seenAs(TRUST_PROXY: string, remoteAddress: string, forwardedFor: string) {
+    const lines: string[] = [];
+    const app = await buildFrom(testSettings({ TRUST_PROXY, LOG_LEVEL: 'info' }), {
+      logStream: { write: (line) => lines.push(line) },
+    });
+    await app.inject({ url: '/app/version/latest', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+    const entry = lines.map((line) => JSON.parse(line)).find((record) => record.req?.path === '/app/version/latest');
+    return entry.req.remoteAddress as string;
+  }
+
+  test.each([
+    { TRUST_PROXY: 'off', from: '127.0.0.1', forwardedFor: '1.2.3.4, 5.6.7.8', seen: '127.0.0.1' },
+    { TRUST_PROXY: 'on', from: '127.0.0.1', forwardedFor: '1.2.3.4, 5.6.7.8', seen: '5.6.7.8' },
+    { TRUST_PROXY: 'on', from: '::1', forwardedFor: '5.6.7.8', seen: '5.6.7.8' },
+    { TRUST_PROXY: 'on', from: '127.0.0.1', forwardedFor: '1.2.3.4, 127.0.0.1', seen: '1.2.3.4' },
+    { TRUST_PROXY: 'on', from: '10.0.0.5', forwardedFor: '5.6.7.8', seen: '10.0.0.5' },
+    { TRUST_PROXY: '10.0.0.0/8', from: '10.0.0.5', forwardedFor: '1.2.3.4, 5.6.7.8', seen: '5.6.7.8' },
+    { TRUST_PROXY: '10.0.0.0/8', from: '127.0.0.1', forwardedFor: '5.6.7.8', seen: '127.0.0.1' },
+  ])(
+    'TRUST_PROXY=$TRUST_PROXY: from $from with X-Forwarded-For "$forwardedFor" is $seen',
+    async ({ TRUST_PROXY, from, forwardedFor, seen }) => {
+      expect(await seenAs(TRUST_PROXY, from, forwardedFor)).toBe(seen);
+    },
+  );
+
+  test('a client that makes up the left of X-Forwarded-For still runs into the address limit of logins', async () => {
+    const app = await build({ TRUST_PROXY: 'on' });
+    const login = (forwardedFor: string, password = 'guess') =>
+      app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { username: `guess-${forwardedFor}`, password: md5(password), uuid: 'device-1' },
+      });
+    const statuses = [];
+    for (let i = 0; i < 30; i++) statuses.push((await login(`10.9.${i}.1, 5.6.7.8`)).statusCode);
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill(200));
+    expect(statuses.slice(20)).toEqual(Array(10).fill(429));
+    expect((await login('5.6.7.9')).statusCode).toBe(200);
+  });
+});

@@ -114,7 +114,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
     logger: loggerOptions(settings, options),
-    trustProxy: settings.trustProxy,
+    // Fastify then takes the client's address from the last hop that none of these proxies is.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ...(httpsServer && { serverFactory: httpsServer }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('certificate', certificate);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isLoopbackHost, readSettings } from './settings.ts';
+import { isLoopbackHost, LOOPBACK_PROXIES, readSettings } from './settings.ts';
 
 describe('readSettings', () => {
   test('falls back to the defaults for settings that are absent or empty', () => {
@@ -10,7 +10,7 @@ describe('readSettings', () => {
       appDir: 'dist/app',
       https: false,
       tlsDir: 'data/tls',
-      trustProxy: false,
+      trustProxy: [],
       sessionTtlHours: 168,
       simControls: true,
       simToken: null,
@@ -68,7 +68,7 @@ describe('readSettings', () => {
       appDir: '/srv/app',
       https: false,
       tlsDir: '/srv/tls',
-      trustProxy: true,
+      trustProxy: LOOPBACK_PROXIES,
       sessionTtlHours: 0.5,
       simControls: false,
       simToken: 'given',
@@ -103,6 +103,17 @@ describe('readSettings', () => {
   });
 
   test.each([
+    ['off', []],
+    ['OFF', []],
+    ['on', ['127.0.0.0/8', '::1']],
+    ['10.1.2.3', ['10.1.2.3']],
+    [' 10.0.0.0/8 , 192.168.1.0/24,fd00::/8 ', ['10.0.0.0/8', '192.168.1.0/24', 'fd00::/8']],
+    ['::ffff:10.1.2.3, 0.0.0.0/0', ['::ffff:10.1.2.3', '0.0.0.0/0']],
+  ])('TRUST_PROXY=%j trusts %j', (TRUST_PROXY, trusted) => {
+    expect(readSettings({ TRUST_PROXY }).trustProxy).toEqual(trusted);
+  });
+
+  test.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
     ['PORT', '80.5'],
@@ -115,6 +126,14 @@ describe('readSettings', () => {
     ['DEMO_EMPTY', 'manager'],
     ['DEMO_ENTERPRISE', 'newuser'],
     ['DEMO_ORDERS', 'yes'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', 'nginx.local'],
+    ['TRUST_PROXY', '10.0.0.256'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '::1/129'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
+    ['TRUST_PROXY', '10.0.0.0/'],
+    ['TRUST_PROXY', '10.0.0.1,'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

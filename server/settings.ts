@@ -26,8 +26,11 @@ export interface ServerSettings {
   https: boolean;
   /** Where that certificate and its key are kept. */
   tlsDir: string;
-  /** Take the client's address, protocol and host from the X-Forwarded-* headers of a reverse proxy. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies, as addresses or CIDR ranges, whose X-Forwarded-* headers give the client's address, the
+   * protocol and the host; empty: none, the headers are ignored.
+   */
+  trustProxy: readonly string[];
   sessionTtlHours: number;
   simControls: boolean;
   /** Token that the control calls require in `x-sim-token`; null when they require none. */
@@ -95,6 +98,9 @@ const LOGIN_LIMITS = {
   address: { max: 20, windowMs: 15 * MINUTE_MS },
 };
 
+/** What `TRUST_PROXY=on` trusts: a proxy on this machine, the only hop that can't be a client in disguise. */
+export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1'];
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function isLoopbackHost(host: string): boolean {
@@ -122,6 +128,27 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   if (raw !== 'on' && raw !== 'off')
     throw new Error(`Invalid ${name}: expected "on" or "off", got ${JSON.stringify(raw)}`);
   return raw === 'on';
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function proxies(env: NodeJS.ProcessEnv): readonly string[] {
+  const raw = text(env, 'TRUST_PROXY', 'off');
+  const word = raw.toLowerCase();
+  if (word === 'off') return [];
+  if (word === 'on') return LOOPBACK_PROXIES;
+  const list = raw.split(',').map((entry) => entry.trim());
+  if (!list.every(isAddressOrRange)) {
+    throw new Error(
+      `Invalid TRUST_PROXY: expected "on", "off" or proxy addresses and CIDR ranges separated by commas, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return list;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -164,7 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     // A phone's browser gives the camera, Web Crypto and service workers only to secure pages; loopback is one.
     https: onOff(env, 'HTTPS', !isLoopbackHost(host)),
     tlsDir: text(env, 'TLS_DIR', join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'tls')),
-    trustProxy: onOff(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env),
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', 168, (n) => n > 0),
     simControls: onOff(env, 'SIM_CONTROLS', true),
     simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,
