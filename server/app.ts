@@ -10,6 +10,7 @@ import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
+import crossSite from './plugins/app/crossSite.ts';
 import attempts from './plugins/app/attempts.ts';
 import bindings from './plugins/app/bindings.ts';
 import charging from './plugins/app/charging.ts';
@@ -136,6 +137,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   // JSON only, app-wide: a page elsewhere can post forms and text here without asking, so a route folder
   // that takes forms registers formbody or multipart in its own scope.
   app.removeContentTypeParser('text/plain');
+  // Before every other hook, so that a refused request is neither parsed nor counted anywhere.
+  await app.register(crossSite, { settings });
   await app.register(cookie);
   await app.register(staticFiles, { settings });
 

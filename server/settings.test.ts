@@ -11,6 +11,7 @@ describe('readSettings', () => {
       https: false,
       tlsDir: 'data/tls',
       trustProxy: [],
+      trustedOrigins: ['https://localhost', 'capacitor://localhost'],
       sessionTtlHours: 168,
       simControls: true,
       simToken: null,
@@ -114,6 +115,14 @@ describe('readSettings', () => {
   });
 
   test.each([
+    ['off', []],
+    ['https://app.voltyard.example', ['https://app.voltyard.example']],
+    [' HTTPS://Pay.Example:8443 ,capacitor://localhost', ['https://pay.example:8443', 'capacitor://localhost']],
+  ])('TRUSTED_ORIGINS=%j trusts %j', (TRUSTED_ORIGINS, trusted) => {
+    expect(readSettings({ TRUSTED_ORIGINS }).trustedOrigins).toEqual(trusted);
+  });
+
+  test.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
     ['PORT', '80.5'],
@@ -134,6 +143,12 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/8/8'],
     ['TRUST_PROXY', '10.0.0.0/'],
     ['TRUST_PROXY', '10.0.0.1,'],
+    ['TRUSTED_ORIGINS', 'app.voltyard.example'],
+    ['TRUSTED_ORIGINS', 'https://app.voltyard.example/'],
+    ['TRUSTED_ORIGINS', 'https://app.voltyard.example/api'],
+    ['TRUSTED_ORIGINS', 'https://user@app.voltyard.example'],
+    ['TRUSTED_ORIGINS', 'https://a.example,,https://b.example'],
+    ['TRUSTED_ORIGINS', 'null'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -31,6 +31,11 @@ export interface ServerSettings {
    * protocol and the host; empty: none, the headers are ignored.
    */
   trustProxy: readonly string[];
+  /**
+   * Origins besides the stand-in's own whose pages may make the calls that change something, lower case:
+   * the native app's web views, whose pages are not served from here.
+   */
+  trustedOrigins: readonly string[];
   sessionTtlHours: number;
   simControls: boolean;
   /** Token that the control calls require in `x-sim-token`; null when they require none. */
@@ -101,6 +106,12 @@ const LOGIN_LIMITS = {
 /** What `TRUST_PROXY=on` trusts: a proxy on this machine, the only hop that can't be a client in disguise. */
 export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1'];
 
+/** The origins of the pages in Capacitor's web views: Android's, then iOS's. */
+export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
+/** scheme://host[:port], as an Origin header carries it: no path, no user, no trailing slash. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/i;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function isLoopbackHost(host: string): boolean {
@@ -151,6 +162,18 @@ function proxies(env: NodeJS.ProcessEnv): readonly string[] {
   return list;
 }
 
+function origins(env: NodeJS.ProcessEnv): readonly string[] {
+  const raw = text(env, 'TRUSTED_ORIGINS', CAPACITOR_ORIGINS.join(','));
+  if (raw.toLowerCase() === 'off') return [];
+  const list = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  if (!list.every((entry) => ORIGIN.test(entry))) {
+    throw new Error(
+      `Invalid TRUSTED_ORIGINS: expected "off" or origins (scheme://host[:port]) separated by commas, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return list;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const host = text(env, 'HOST', '127.0.0.1');
   const dbPath = text(env, 'DB_PATH', 'data/voltyard.sqlite');
@@ -192,6 +215,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     https: onOff(env, 'HTTPS', !isLoopbackHost(host)),
     tlsDir: text(env, 'TLS_DIR', join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'tls')),
     trustProxy: proxies(env),
+    trustedOrigins: origins(env),
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', 168, (n) => n > 0),
     simControls: onOff(env, 'SIM_CONTROLS', true),
     simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,

@@ -3,6 +3,7 @@ import { fail, NOT_AS_SHOWN, ok, stateFail, stateOk } from '../../envelope.ts';
 import { PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
 import { MANUAL_REFUSALS, phaseOf, toManualOrder, type ManualRow } from '../../plugins/app/manualOrders.ts';
 import { staffEnergy } from '../app/management/create.ts';
+import { CHANGES_STATE } from '../../plugins/app/crossSite.ts';
 
 const Plate = Type.String({ maxLength: 16 });
 const InsertBody = Type.Object({ relEquipmentID: Type.String({ maxLength: 64 }), licenseNumber: Plate });
@@ -78,7 +79,7 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(finish);
 
   // Works the amount out, and takes it from the customer's wallet where that covers it.
-  app.get('/summary/:id', { ...guarded, schema: { params: OrderParams } }, async (request) => {
+  app.get('/summary/:id', { ...guarded, config: CHANGES_STATE, schema: { params: OrderParams } }, async (request) => {
     const row = ofStation(orders.find(request.params.id), request.station!.id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     const phase = phaseOf(row);
@@ -93,12 +94,16 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     return { ...ok(toManualOrder(now)), payState };
   });
 
-  app.get('/:id/setEscaped', { ...guarded, schema: { params: OrderParams } }, async (request) => {
-    const row = ofStation(orders.find(request.params.id), request.station!.id);
-    if (!row) return fail(HANDLING_REFUSALS.noOrder);
-    const refusal = orders.setEscaped(row.id);
-    return refusal === null ? ok(null) : fail(refusal);
-  });
+  app.get(
+    '/:id/setEscaped',
+    { ...guarded, config: CHANGES_STATE, schema: { params: OrderParams } },
+    async (request) => {
+      const row = ofStation(orders.find(request.params.id), request.station!.id);
+      if (!row) return fail(HANDLING_REFUSALS.noOrder);
+      const refusal = orders.setEscaped(row.id);
+      return refusal === null ? ok(null) : fail(refusal);
+    },
+  );
 
   app.post('/:id/setReclaimed', { ...guarded, schema: { params: OrderParams, body: ReclaimBody } }, async (request) => {
     const row = ofStation(orders.find(request.params.id), request.station!.id);

@@ -6,6 +6,7 @@ import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN } from '../../plugins/app/wal
 import { onePage, PagingQuery } from '../../paging.ts';
 import { signatureHolds, type NotifyFields } from '../../plugins/app/payNotifier.ts';
 import { yuan } from '../../units.ts';
+import { CHANGES_STATE } from '../../plugins/app/crossSite.ts';
 
 export const PAY_REFUSALS = {
   format: '请输入正确的充值金额',
@@ -45,20 +46,24 @@ const notifyFail = (reply: FastifyReply, status: number, message: string) =>
   reply.code(status).send({ code: 'FAIL', message });
 
 const pay: FastifyPluginAsyncTypebox<{ notifyKey: string }> = async (app, { notifyKey }) => {
-  app.get('/ApplyOrder', { schema: { querystring: ApplyQuery }, preHandler: app.requireUser }, async (request) => {
-    const fen = feeFen(request.query.fee);
-    if (fen === null) return fail(PAY_REFUSALS.format);
-    if (fen === 0) return fail(PAY_REFUSALS.zero);
-    if (fen > TOP_UP_LIMIT_FEN) return fail(PAY_REFUSALS.limit);
-    const trade = app.wallet.createTrade(request.user!.id, fen);
-    const page = new URL('/wechat/pay/h5', `${request.protocol}://${request.host}`);
-    page.searchParams.set('out_trade_no', trade.out_trade_no);
-    return ok({ mweb_url: page.href, out_trade_no: trade.out_trade_no });
-  });
+  app.get(
+    '/ApplyOrder',
+    { config: CHANGES_STATE, schema: { querystring: ApplyQuery }, preHandler: app.requireUser },
+    async (request) => {
+      const fen = feeFen(request.query.fee);
+      if (fen === null) return fail(PAY_REFUSALS.format);
+      if (fen === 0) return fail(PAY_REFUSALS.zero);
+      if (fen > TOP_UP_LIMIT_FEN) return fail(PAY_REFUSALS.limit);
+      const trade = app.wallet.createTrade(request.user!.id, fen);
+      const page = new URL('/wechat/pay/h5', `${request.protocol}://${request.host}`);
+      page.searchParams.set('out_trade_no', trade.out_trade_no);
+      return ok({ mweb_url: page.href, out_trade_no: trade.out_trade_no });
+    },
+  );
 
   app.get(
     '/CheckWeChatPayment',
-    { schema: { querystring: CheckQuery }, preHandler: app.requireUser },
+    { config: CHANGES_STATE, schema: { querystring: CheckQuery }, preHandler: app.requireUser },
     async (request) => {
       const trade = app.wallet.trade(request.user!.id, request.query.out_trade_no);
       if (!trade) return fail(PAY_REFUSALS.unpaid, 'NOTPAY');

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../envelope.ts';
+import { CHANGES_STATE } from '../../plugins/app/crossSite.ts';
 
 const TradeQuery = Type.Object({ out_trade_no: Type.String({ minLength: 1, maxLength: 64 }) });
 
@@ -17,7 +18,7 @@ const refund: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/weChatRefundApplication',
-    { schema: { querystring: TradeQuery }, preHandler: app.requireUser },
+    { config: CHANGES_STATE, schema: { querystring: TradeQuery }, preHandler: app.requireUser },
     async (request) => {
       const refusal = app.wallet.applyRefund(request.user!.id, request.query.out_trade_no);
       return refusal === null ? ok(null, REFUND_FILED_TEXT) : fail(refusal);

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stateFail, stateOk } from '../../../envelope.ts';
 import { UNLICENSED_MAX } from '../../../plugins/app/site.ts';
+import { CHANGES_STATE } from '../../../plugins/app/crossSite.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const CountQuery = Type.Object({ id: Id });
@@ -21,7 +22,7 @@ const unlicense: FastifyPluginAsyncTypebox = async (app) => {
     return stateOk(app.site.unlicensed(own.id));
   });
 
-  app.get('/addCarNum', { ...guarded, schema: { querystring: SetQuery } }, async (request) => {
+  app.get('/addCarNum', { ...guarded, config: CHANGES_STATE, schema: { querystring: SetQuery } }, async (request) => {
     const own = request.station!;
     if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
     const text = request.query.unlicenseCarNum.trim();

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
 import { SIGN_REFUSALS } from '../../../plugins/app/signIns.ts';
+import { CHANGES_STATE } from '../../../plugins/app/crossSite.ts';
 
 // The app sends the user's id too; the session's user is the one that counts.
 const UserId = Type.Optional(Type.String({ maxLength: 32 }));
@@ -40,15 +41,22 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The app shows `data` whatever the flag, so a refusal carries its text there too.
-  app.get('/insertUserSignInfo', { ...guarded, schema: { querystring: PositionQuery } }, async (request) => {
-    const refusal = app.signIns.signIn(request.user!.id, request.station!.id, request.query);
-    return refusal === null ? ok(SIGNED_IN) : fail(refusal, refusal);
-  });
+  app.get(
+    '/insertUserSignInfo',
+    { ...guarded, config: CHANGES_STATE, schema: { querystring: PositionQuery } },
+    async (request) => {
+      const refusal = app.signIns.signIn(request.user!.id, request.station!.id, request.query);
+      return refusal === null ? ok(SIGNED_IN) : fail(refusal, refusal);
+    },
+  );
 
-  app.get('/deleteUserSign', { ...guarded, schema: { querystring: CancelQuery } }, async (request) =>
-    app.signIns.cancel(request.user!.id, request.query.userSignId)
-      ? { state: true, data: CANCELLED, msg: '' }
-      : { state: false, data: SIGN_REFUSALS.notCancellable, msg: SIGN_REFUSALS.notCancellable },
+  app.get(
+    '/deleteUserSign',
+    { ...guarded, config: CHANGES_STATE, schema: { querystring: CancelQuery } },
+    async (request) =>
+      app.signIns.cancel(request.user!.id, request.query.userSignId)
+        ? { state: true, data: CANCELLED, msg: '' }
+        : { state: false, data: SIGN_REFUSALS.notCancellable, msg: SIGN_REFUSALS.notCancellable },
   );
 };
 
