@@ -5,7 +5,7 @@ import { countdown, countdowns } from '../../common/countdown';
 import { createConnectorChoice, START_TEXTS, type StartDeps } from '../../common/chargeStart';
 import { createStaffOrder } from '../../common/calls/manager';
 import { createSiteVehicleEntry } from '../../common/siteVehicleEntry';
-import { ENERGY_TEXTS, positiveEnergy } from '../../common/energy';
+import { staffEnergyOf } from '../../common/energy';
 import type { SessionStore } from '../../common/session';
 import { asText } from '../../common/records/read';
 import { storedStationId } from '../../common/records/stationInfo';
@@ -42,9 +42,9 @@ export function createCreateOrderManager({ api, win, windows, dialogs, session }
         void dialogs.alert(START_TEXTS.incomplete, START_TEXTS.reminder);
         return;
       }
-      const energy = positiveEnergy(form.energy);
-      if (energy === null) {
-        void dialogs.alert(ENERGY_TEXTS.invalid, START_TEXTS.reminder);
+      const checked = staffEnergyOf(form.energy);
+      if ('problem' in checked) {
+        void dialogs.alert(checked.problem, START_TEXTS.reminder);
         return;
       }
       const { start, labels } = countdowns.createOrderManager;
@@ -54,7 +54,7 @@ export function createCreateOrderManager({ api, win, windows, dialogs, session }
           EquipmentID: equipmentId,
           ConnectorID: connectors.chosen(),
           UserType: 1,
-          ElecChargeable: energy,
+          ElecChargeable: checked.energy,
           LicenseNumber: vehicle.plate(),
           BMSCode: vehicle.bms(),
         }),
