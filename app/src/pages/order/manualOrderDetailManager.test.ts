@@ -160,13 +160,44 @@ describe('manualOrderDetailManager', () => {
     { energy: '', alert: '请输入完整的订单信息' },
     { energy: 'abc', alert: '请输入大于0的充电量' },
     { energy: '0', alert: '请输入大于0的充电量' },
-  ])('sends no finish for the energy $energy', async ({ energy, alert }) => {
+    { energy: '200.001', alert: '充电量不能超过200度' },
+    { energy: '200', alert: null },
+  ])(
+    'checks the energy $energy before asking, and asks only to send one within the limit',
+    async ({ energy, alert }) => {
+      const { el } = await open({}, { 'artificial/updateCpOrderInfo': () => reply({ state: true, data: null }) });
+      await type(el.querySelector('.manual-manager__energy input'), energy);
+      await click(el.querySelector('.manual-manager__finish'));
+      expect(app.dialogs.texts('alert')).toEqual(alert === null ? [] : [alert]);
+      expect(app.dialogs.questions.map((q) => q.event.text)).toEqual(alert === null ? ['您确定提交吗？'] : []);
+      if (alert === null) app.dialogs.answer('确定');
+      await settle();
+      const elects = sent('updateCpOrderInfo').map((r) => new URL(r.url).searchParams.get('elect'));
+      expect(elects).toEqual(alert === null ? [energy] : []);
+    },
+  );
+
+  it.each([
+    { action: '完成提交', button: '.manual-manager__finish', path: 'updateCpOrderInfo' },
+    { action: '逃费', button: '.manual-manager__escape', path: 'setEscaped' },
+  ])('takes a double tap on $action as one: one question, then one request', async ({ button, path }) => {
     const { el } = await open({});
-    await type(el.querySelector('.manual-manager__energy input'), energy);
-    await click(el.querySelector('.manual-manager__finish'));
-    expect(app.dialogs.texts('alert')).toEqual([alert]);
-    expect(app.dialogs.questions).toHaveLength(0);
-    expect(sent('updateCpOrderInfo')).toEqual([]);
+    await type(el.querySelector('.manual-manager__energy input'), '10');
+    const doubleTap = async () => {
+      const target = el.querySelector<HTMLElement>(button)!;
+      target.click();
+      target.click();
+      await settle();
+    };
+    await doubleTap();
+    expect(app.dialogs.questions).toHaveLength(1);
+    app.dialogs.answer('取消');
+    await settle();
+    await doubleTap();
+    expect(app.dialogs.questions).toHaveLength(1);
+    app.dialogs.answer('确定');
+    await settle();
+    expect(sent(path)).toHaveLength(1);
   });
 
   it('leaves "完成提交" usable when the question is cancelled', async () => {

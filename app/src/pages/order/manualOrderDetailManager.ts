@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import { formatDate } from '../../common/format';
 import { countdown, countdowns } from '../../common/countdown';
-import { ENERGY_TEXTS, positiveEnergy } from '../../common/energy';
+import { ENERGY_TEXTS, positiveEnergy, staffEnergyOf } from '../../common/energy';
 import {
   escapeManualOrder,
   finishManualOrder,
@@ -114,6 +114,8 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     channelIndex: 0,
   });
   const finishButton = reactive({ disabled: false, label: '完成提交' });
+  /** An action between its tap and its end: a second tap, even in the same task, starts nothing. */
+  let acting = false;
   let startChargeSeq = manualOrderId;
   /** The summary that works out a missing amount is asked for once per opening: it may never supply one. */
   let pricedOnce = false;
@@ -151,6 +153,16 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     return button === HANDLING_TEXTS.ok;
   }
 
+  async function alone(action: () => Promise<void>): Promise<void> {
+    if (acting) return;
+    acting = true;
+    try {
+      await action();
+    } finally {
+      acting = false;
+    }
+  }
+
   return {
     view,
     form,
@@ -161,37 +173,40 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
       form.channelIndex = index;
     },
     /** Cannot be undone, so it asks first. */
-    async escape(): Promise<void> {
-      if (!(await confirmed(HANDLING_TEXTS.escapeQuestion))) return;
-      const answer = await api.call(escapeManualOrder(orderId));
-      if (!answer.ok) return;
-      await guard(dialogs.alert(HANDLING_TEXTS.escaped));
-      await read();
-    },
+    escape: () =>
+      alone(async () => {
+        if (!(await confirmed(HANDLING_TEXTS.escapeQuestion))) return;
+        const answer = await api.call(escapeManualOrder(orderId));
+        if (!answer.ok) return;
+        await guard(dialogs.alert(HANDLING_TEXTS.escaped));
+        await read();
+      }),
     async finish(): Promise<void> {
-      if (finishButton.disabled) return;
+      if (finishButton.disabled || acting) return;
       if (form.energy === '') {
         void dialogs.alert(HANDLING_TEXTS.incomplete);
         return;
       }
-      const energy = positiveEnergy(form.energy);
-      if (energy === null) {
-        void dialogs.alert(ENERGY_TEXTS.invalid);
+      const checked = staffEnergyOf(form.energy);
+      if ('problem' in checked) {
+        void dialogs.alert(checked.problem);
         return;
       }
-      if (!(await confirmed(HANDLING_TEXTS.submitQuestion))) return;
-      const { start, labels } = countdowns.manualOrderDetailManager;
-      countdown(start, finishButton, labels, win.scope);
-      const answer = await api.call(finishManualOrder(startChargeSeq, energy));
-      if (!answer.ok) {
-        if (answer.failure !== 'abort' && answer.failure !== 'expired')
-          void dialogs.alert(HANDLING_TEXTS.finishFailed, HANDLING_TEXTS.notice);
-        return;
-      }
-      await guard(dialogs.alert(HANDLING_TEXTS.finished, HANDLING_TEXTS.notice));
-      // The order as the server left it: a wallet that paid leaves it settled, with nothing more to confirm.
-      const summary = await api.call(manualSummary(orderId));
-      if (summary.ok) await read();
+      await alone(async () => {
+        if (!(await confirmed(HANDLING_TEXTS.submitQuestion))) return;
+        const { start, labels } = countdowns.manualOrderDetailManager;
+        countdown(start, finishButton, labels, win.scope);
+        const answer = await api.call(finishManualOrder(startChargeSeq, checked.energy));
+        if (!answer.ok) {
+          if (answer.failure !== 'abort' && answer.failure !== 'expired')
+            void dialogs.alert(HANDLING_TEXTS.finishFailed, HANDLING_TEXTS.notice);
+          return;
+        }
+        await guard(dialogs.alert(HANDLING_TEXTS.finished, HANDLING_TEXTS.notice));
+        // The order as the server left it: a wallet that paid leaves it settled, with nothing more to confirm.
+        const summary = await api.call(manualSummary(orderId));
+        if (summary.ok) await read();
+      });
     },
     async reclaim(): Promise<void> {
       const endTime = endTimeOf(form.endTime);
