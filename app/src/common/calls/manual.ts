@@ -90,13 +90,17 @@ export const reclaimManualOrder = (orderId: string, elect: string, endTime: numb
     () => null,
   );
 
-/** Settles a finished order; without a channel the member is left out. */
+/**
+ * Settles a finished order; without a channel the member is left out, and the wallet pays. A settlement that cannot
+ * be made as the summary said is refused with data 402, the caller's to show.
+ */
 export const payManualOrder = (startChargeSeq: string, payChannel: string | null) =>
   declare(
     {
       method: 'POST',
       path: 'artificial/order/pay',
       json: payChannel === null ? { startChargeSeq } : { startChargeSeq, payChannel },
+      refusal: { caller: [402] },
     },
     () => null,
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
-import type { HttpRequest, HttpResult } from '../../platform/http/types';
+import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
+import type { HttpResult } from '../../platform/http/types';
 import { readManualOrder } from '../../common/records/manualOrder';
 import { arrangeManagerDetail, endTimeBounds, endTimeOf } from './manualOrderDetailManager';
 
@@ -68,10 +68,7 @@ const CHANNELS = [
 ];
 
 /** The order the server holds; each action's route moves it on. */
-async function open(
-  initial: Record<string, unknown>,
-  routes: Record<string, (request: HttpRequest) => HttpResult> = {},
-) {
+async function open(initial: Record<string, unknown>, routes: Record<string, FakeRoute> = {}) {
   app = createTestApp();
   let current = order(initial);
   const set = (fields: Record<string, unknown>) => (current = { ...current, ...fields });
@@ -135,6 +132,105 @@ describe('manualOrderDetailManager', () => {
     expect(stateText(el)).toBe('已完成');
     expect(el.textContent).toContain('支付方式：微信支付');
     expect(el.querySelector('.manual-manager__settle')).toBeNull();
+  });
+
+  const settleButton = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.manual-manager__settle')!;
+  const payBodies = () => sent('artificial/order/pay').map((r) => JSON.parse(r.body!) as unknown);
+
+  it('keeps "确认" unusable while the channels load, and sends nothing before they have come', async () => {
+    const channels = heldReply();
+    const { el } = await open({ orderState: 2 }, { 'cporder/confirm/getPayChannelCode': channels.route });
+    expect(el.querySelector('.manual-manager__channels-loading')?.textContent?.trim()).toBe('支付方式加载中…');
+    expect(settleButton(el).disabled).toBe(true);
+    await click(settleButton(el));
+    expect(payBodies()).toEqual([]);
+    channels.release(reply(CHANNELS));
+    await settle();
+    expect(settleButton(el).disabled).toBe(false);
+    await click(settleButton(el));
+    expect(payBodies()).toEqual([{ startChargeSeq: 'M-1', payChannel: '01' }]);
+  });
+
+  it.each<{ case: string; answer: HttpResult; text: string }>([
+    { case: 'fails on the network', answer: fail('abort'), text: '支付方式加载失败，点击重试' },
+    { case: 'answers an error status', answer: fail('status', 500), text: '支付方式加载失败，点击重试' },
+    { case: 'is empty', answer: reply([]), text: '暂无可用的支付方式，点击重试' },
+  ])('offers to load the channels again when their list $case, and settles once they have come', async (row) => {
+    const first = [row.answer];
+    const { el } = await open({ orderState: 2 }, { 'cporder/confirm/getPayChannelCode': () => first.shift() });
+    const retry = () => el.querySelector<HTMLButtonElement>('.manual-manager__channels-retry');
+    expect(retry()?.textContent?.trim()).toBe(row.text);
+    expect(settleButton(el).disabled).toBe(true);
+    await click(retry());
+    expect(sent('getPayChannelCode')).toHaveLength(2);
+    expect(retry()).toBeNull();
+    expect(el.querySelector<HTMLInputElement>('.manual-manager__channel input')?.value).toBe('微信支付');
+    await click(settleButton(el));
+    expect(payBodies()).toEqual([{ startChargeSeq: 'M-1', payChannel: '01' }]);
+  });
+
+  it('sends one settlement for a double tap on "确认"', async () => {
+    const { el } = await open({ orderState: 2 }, { 'artificial/order/pay': () => reply({ status: true, data: null }) });
+    settleButton(el).click();
+    settleButton(el).click();
+    await settle();
+    expect(payBodies()).toHaveLength(1);
+  });
+
+  it('shows a settlement refused with 402 and reads the order and its channels again, staying signed in', async () => {
+    const { el } = await open(
+      { orderState: 2 },
+      { 'artificial/order/pay': () => reply({ status: false, data: 402, msg: '该支付方式暂不可用' }) },
+    );
+    await click(settleButton(el));
+    expect(app.dialogs.events.filter((e) => e.type === 'alert')).toEqual([
+      { type: 'alert', text: '该支付方式暂不可用', title: '提示' },
+    ]);
+    expect([sent('artificial/selectinfo'), sent('getPayChannelCode')].map((r) => r.length)).toEqual([2, 2]);
+    expect(app.windows.find('login')).toBeUndefined();
+    expect(app.openIds()).toEqual(['menuManager_login', 'manualOrderDetailManager']);
+    expect(settleButton(el).disabled).toBe(false);
+  });
+
+  it('leaves another refused settlement to the expired-session handler, which signs out', async () => {
+    const { el } = await open(
+      { orderState: 2 },
+      { 'artificial/order/pay': () => reply({ status: false, data: null, msg: '登录已失效' }) },
+    );
+    await click(settleButton(el));
+    expect(app.windows.find('login')).toBeDefined();
+    expect(app.dialogs.texts('alert')).not.toContain('登录已失效');
+  });
+
+  it('confirms without a channel when the summary says the wallet pays, and asks for one once that is refused', async () => {
+    let setOrder: (fields: Record<string, unknown>) => unknown = () => undefined;
+    const pays = [
+      () => reply({ status: false, data: 402, msg: '余额不足，请选择支付方式' }),
+      () => (setOrder({ paid: true, payMethod: '微信支付' }), reply({ status: true, data: null })),
+    ];
+    const { el, set } = await open(
+      {},
+      {
+        'artificial/updateCpOrderInfo': () => (setOrder({ orderState: 2 }), reply({ state: true, data: null })),
+        'artificial/summary/4': () => reply({ status: true, payState: '余额支付' }),
+        'artificial/order/pay': () => pays.shift()!(),
+      },
+    );
+    setOrder = set;
+    await type(el.querySelector('.manual-manager__energy input'), '10');
+    await click(el.querySelector('.manual-manager__finish'));
+    app.dialogs.answer('确定');
+    await settle();
+    expect(el.textContent).toContain('支付状态：余额支付');
+    expect(el.querySelector('.manual-manager__channel')).toBeNull();
+    expect(sent('getPayChannelCode')).toEqual([]);
+    await click(settleButton(el));
+    expect(app.dialogs.events.at(-1)).toEqual({ type: 'alert', text: '余额不足，请选择支付方式', title: '提示' });
+    expect(el.textContent).toContain('支付状态：需支付');
+    expect(el.querySelector<HTMLInputElement>('.manual-manager__channel input')?.value).toBe('微信支付');
+    await click(settleButton(el));
+    expect(payBodies()).toEqual([{ startChargeSeq: 'M-1' }, { startChargeSeq: 'M-1', payChannel: '01' }]);
+    expect(stateText(el)).toBe('已完成');
   });
 
   it('asks before marking an order as evasion, and "取消" sends nothing', async () => {

@@ -14,7 +14,7 @@ import {
 import { getPayChannelCode } from '../../common/calls/manager';
 import { emptyManualLines, manualLines, type ManualLines } from '../../common/manualDetail';
 import { leaveWithManualRefresh } from '../../common/manualRefresh';
-import type { ManualOrder, PayChannel } from '../../common/records/manualOrder';
+import { summaryPaidFromBalance, type ManualOrder, type PayChannel } from '../../common/records/manualOrder';
 import type { StateLabel } from '../../common/records/colours';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { AppWindow, WindowManager } from '../../platform/windows/types';
@@ -33,6 +33,9 @@ export const HANDLING_TEXTS = {
   reclaimed: '评逃费订单已追回',
   reclaimFailed: '请求失败，请稍后重试',
   settled: '您已确认此次充电明细！',
+  channelsLoading: '支付方式加载中…',
+  channelsFailed: '支付方式加载失败，点击重试',
+  channelsNone: '暂无可用的支付方式，点击重试',
   endTimeHint: '请选择结束时间',
 } as const;
 
@@ -94,6 +97,9 @@ export function endTimeBounds(now: Date): { min: Date; max: Date } {
   return { min: new Date(2017, 6, 1), max: new Date(now.getFullYear(), now.getMonth() + 1, 1) };
 }
 
+/** How far the pay channels have come: "确认" of an order that takes one waits for them. */
+export type ChannelLoad = 'loading' | 'ready' | 'failed' | 'none';
+
 export interface ManagerDetailDeps {
   api: WindowApi;
   windows: WindowManager;
@@ -114,16 +120,35 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     channelIndex: 0,
   });
   const finishButton = reactive({ disabled: false, label: '完成提交' });
-  /** An action between its tap and its end: a second tap, even in the same task, starts nothing. */
-  let acting = false;
+  const handling = reactive({
+    channels: 'loading' as ChannelLoad,
+    /** The newest summary's `payState` this opening; null before one, or once its promise failed. */
+    summaryState: null as string | null,
+    /** An action between its tap and its end: a second tap, even in the same task, starts nothing. */
+    acting: false,
+  });
+  const fromBalance = () => summaryPaidFromBalance(handling.summaryState);
   let startChargeSeq = manualOrderId;
   /** The summary that works out a missing amount is asked for once per opening: it may never supply one. */
   let pricedOnce = false;
   const guard = <T>(promise: Promise<T>) => win.scope.guard(promise);
 
   async function loadChannels(): Promise<void> {
+    handling.channels = 'loading';
     const answer = await api.call({ ...getPayChannelCode, blocking: false, networkNotice: 'toast' });
-    if (answer.ok) Object.assign(form, { channels: answer.value, channelIndex: 0 });
+    if (!answer.ok) {
+      handling.channels = 'failed';
+      return;
+    }
+    Object.assign(form, { channels: answer.value, channelIndex: 0 });
+    handling.channels = answer.value.length > 0 ? 'ready' : 'none';
+  }
+
+  /** Has the server work the order out; what it says of the wallet decides whether "确认" takes a channel. */
+  async function summarize(call = manualSummary(orderId)): Promise<boolean> {
+    const summary = await api.call(call);
+    handling.summaryState = summary.ok && typeof summary.value === 'string' ? summary.value : null;
+    return summary.ok;
   }
 
   async function read(): Promise<void> {
@@ -135,11 +160,9 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     if (!view.parts.payment) return;
     if (order.paymentAmount === '' && !pricedOnce) {
       pricedOnce = true;
-      const summary = await api.call(manualSummary(orderId));
-      if (summary.ok) await read();
-      return;
+      if (await summarize()) return read();
     }
-    await loadChannels();
+    if (!fromBalance()) await loadChannels();
   }
 
   async function confirmed(message: string): Promise<boolean> {
@@ -154,19 +177,24 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
   }
 
   async function alone(action: () => Promise<void>): Promise<void> {
-    if (acting) return;
-    acting = true;
+    if (handling.acting) return;
+    handling.acting = true;
     try {
       await action();
     } finally {
-      acting = false;
+      handling.acting = false;
     }
   }
+
+  const canSettle = () => !handling.acting && (fromBalance() || handling.channels === 'ready');
 
   return {
     view,
     form,
     finishButton,
+    handling,
+    fromBalance,
+    canSettle,
     leave: () => leaveWithManualRefresh(windows, win),
     start: read,
     chooseChannel(index: number): void {
@@ -182,7 +210,7 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         await read();
       }),
     async finish(): Promise<void> {
-      if (finishButton.disabled || acting) return;
+      if (finishButton.disabled || handling.acting) return;
       if (form.energy === '') {
         void dialogs.alert(HANDLING_TEXTS.incomplete);
         return;
@@ -204,8 +232,7 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         }
         await guard(dialogs.alert(HANDLING_TEXTS.finished, HANDLING_TEXTS.notice));
         // The order as the server left it: a wallet that paid leaves it settled, with nothing more to confirm.
-        const summary = await api.call(manualSummary(orderId));
-        if (summary.ok) await read();
+        if (await summarize()) await read();
       });
     },
     async reclaim(): Promise<void> {
@@ -227,15 +254,26 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         return;
       }
       await guard(dialogs.alert(HANDLING_TEXTS.reclaimed));
-      await api.call({ ...manualSummary(orderId), networkNotice: 'toast' });
+      await summarize({ ...manualSummary(orderId), networkNotice: 'toast' });
       await read();
     },
+    retryChannels(): void {
+      if (handling.channels === 'failed' || handling.channels === 'none') void loadChannels();
+    },
     async settle(): Promise<void> {
-      const channel = form.channels[form.channelIndex]?.code ?? null;
-      const answer = await api.call(payManualOrder(startChargeSeq, channel));
-      if (!answer.ok) return;
-      await guard(dialogs.alert(HANDLING_TEXTS.settled));
-      await read();
+      if (!canSettle()) return;
+      await alone(async () => {
+        const channel = fromBalance() ? null : (form.channels[form.channelIndex]?.code ?? null);
+        const answer = await api.call(payManualOrder(startChargeSeq, channel));
+        if (answer.ok) {
+          await guard(dialogs.alert(HANDLING_TEXTS.settled));
+        } else if (answer.failure === 'refused') {
+          await guard(dialogs.alert(answer.reply.msg, HANDLING_TEXTS.notice));
+          // The wallet no longer pays as the summary said, or a channel was missing: it is paid by a channel now.
+          handling.summaryState = null;
+        } else return;
+        await read();
+      });
     },
   };
 }
