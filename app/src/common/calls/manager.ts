@@ -121,7 +121,10 @@ export interface ConfirmFields {
   payChannelCode: string;
 }
 
-/** Sent as a form, so that the data URL's "+" and "/" arrive as they left; a refusal's message is shown. */
+/**
+ * Sent as a form, so that the data URL's "+" and "/" arrive as they left; a refusal's message is shown, and one with
+ * `SETTLEMENT_OUTDATED` means the summary no longer holds.
+ */
 export const confirmCpOrder = (fields: ConfirmFields) =>
   declare(
     {

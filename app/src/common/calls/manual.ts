@@ -1,5 +1,5 @@
 import { declare, WAITING_TEXTS } from '../api';
-import { readManualOrder } from '../records/manualOrder';
+import { readManualOrder, SETTLEMENT_OUTDATED } from '../records/manualOrder';
 import { asRecord, asText, readPage, readRecord } from '../records/read';
 
 /** Page `page` (from 1) of the user's manual orders. */
@@ -92,7 +92,7 @@ export const reclaimManualOrder = (orderId: string, elect: string, endTime: numb
 
 /**
  * Settles a finished order; without a channel the member is left out, and the wallet pays. A settlement that cannot
- * be made as the summary said is refused with data 402, the caller's to show.
+ * be made as the summary said is the caller's to show; any other refusal signs out.
  */
 export const payManualOrder = (startChargeSeq: string, payChannel: string | null) =>
   declare(
@@ -100,7 +100,7 @@ export const payManualOrder = (startChargeSeq: string, payChannel: string | null
       method: 'POST',
       path: 'artificial/order/pay',
       json: payChannel === null ? { startChargeSeq } : { startChargeSeq, payChannel },
-      refusal: { caller: [402] },
+      refusal: { caller: [SETTLEMENT_OUTDATED] },
     },
     () => null,
   );

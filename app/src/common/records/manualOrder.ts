@@ -74,6 +74,9 @@ export const manualListAmount = (order: ManualOrder): string =>
 /** `payState` of a settlement summary that still asks the customer to pay. */
 export const PAYMENT_REQUIRED = '须支付';
 
+/** `data` of a settlement refused because it cannot be made as its summary said: the summary is out of date. */
+export const SETTLEMENT_OUTDATED = 402;
+
 /**
  * Whether a settlement summary took the amount from the wallet. A reply without a `payState` text
  * (a failed or refused one) is not read as paid.

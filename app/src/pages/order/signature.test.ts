@@ -178,6 +178,56 @@ describe('the signature screen', () => {
     expect(new URLSearchParams(confirmations()[1]!.body).get('serviceSatisfaction')).toBe('5');
   });
 
+  it('sends one confirmation for a double tap', async () => {
+    const el = await open();
+    app.http.route('cporder/confirm/confirmCpOrderxp', reply({ status: true, msg: '好' }));
+    draw(el);
+    await rateAll(el);
+    confirmButton(el).click();
+    confirmButton(el).click();
+    await settle();
+    expect(confirmations()).toHaveLength(1);
+  });
+
+  it('reads the summary again after a refusal with 402, keeping signature and ratings, and pays as it now says', async () => {
+    const el = await open('余额支付');
+    app.http.route(
+      'cporder/confirm/confirmCpOrderxp',
+      reply({ status: false, data: 402, msg: '余额不足，请选择支付方式' }),
+    );
+    app.http.route('app/management/order/51', summary('须支付'));
+    draw(el);
+    await rateAll(el);
+    await tap(confirmButton(el));
+    expect(app.dialogs.texts('alert')).toEqual(['余额不足，请选择支付方式']);
+    expect(text(el.querySelector('.signature__summary span'))).toBe('须支付');
+    expect(el.querySelector<HTMLInputElement>('.signature__channel input')?.value).toBe('微信支付');
+    expect(app.windows.find('login')).toBeUndefined();
+    app.http.route('cporder/confirm/confirmCpOrderxp', reply({ status: true, msg: '好' }));
+    await tap(confirmButton(el));
+    const form = new URLSearchParams(confirmations()[1]!.body);
+    expect([form.get('payChannelCode'), form.get('serviceSatisfaction')]).toEqual(['01', '5']);
+    expect(form.get('datapair')).toBe(new URLSearchParams(confirmations()[0]!.body).get('datapair'));
+  });
+
+  it.each([
+    { data: 402, reads: 2 },
+    { data: '402', reads: 2 },
+    { data: null, reads: 1 },
+    { data: 500, reads: 1 },
+  ])(
+    'reads the summary again after a refusal with data $data only when it says the summary is out of date',
+    async ({ data, reads }) => {
+      const el = await open();
+      app.http.route('cporder/confirm/confirmCpOrderxp', reply({ status: false, data, msg: '无法确认' }));
+      draw(el);
+      await rateAll(el);
+      await tap(confirmButton(el));
+      expect(app.http.requests.filter((r) => r.url.endsWith('app/management/order/51'))).toHaveLength(reads);
+      expect(confirmButton(el).disabled).toBe(false);
+    },
+  );
+
   it.each([
     ['fails on the network', fail('abort')],
     ['answers an error status', fail('status', 500)],
@@ -188,6 +238,16 @@ describe('the signature screen', () => {
     app.windows.open('signature', { params: { chargingOrderId: '51' } });
     await settle();
     expect(app.dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置']);
+    // "确认" sends nothing without the channel the summary asks for: it reads them again, and then pays by one.
+    const el = app.windowEl('signature')!;
+    draw(el);
+    await rateAll(el);
+    app.http.route('cporder/confirm/getPayChannelCode', reply(CHANNELS));
+    app.http.route('cporder/confirm/confirmCpOrderxp', reply({ status: true, msg: '好' }));
+    await tap(confirmButton(el));
+    expect(confirmations()).toEqual([]);
+    await tap(confirmButton(el));
+    expect(new URLSearchParams(confirmations()[0]!.body).get('payChannelCode')).toBe('01');
   });
 
   it('signs out when the channel list answers the failure envelope', async () => {

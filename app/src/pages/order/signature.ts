@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { NETWORK_ERROR_TEXT } from '../../common/api';
+import { isCode, NETWORK_ERROR_TEXT } from '../../common/api';
 import type { WindowApi } from '../../common/services';
 import { confirmCpOrder, getPayChannelCode, orderSummary, type ConfirmSummary } from '../../common/calls/manager';
-import { PAYMENT_REQUIRED, type PayChannel } from '../../common/records/manualOrder';
+import { PAYMENT_REQUIRED, SETTLEMENT_OUTDATED, type PayChannel } from '../../common/records/manualOrder';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { WindowManager, WindowScope } from '../../platform/windows/types';
 import { EVALUATE_TEXTS } from './evaluate';
@@ -47,15 +47,17 @@ export function createSignature({ api, windows, dialogs, scope, chargingOrderId 
     } else if (answer.failure !== 'expired') dialogs.toast(NETWORK_ERROR_TEXT);
   }
 
+  async function readSummary(): Promise<void> {
+    const answer = await api.call(orderSummary(chargingOrderId));
+    if (!answer.ok) return;
+    view.summary = answer.value;
+    if (paymentDue()) await getChannels();
+  }
+
   return {
     view,
     paymentDue,
-    async start(): Promise<void> {
-      const answer = await api.call(orderSummary(chargingOrderId));
-      if (!answer.ok) return;
-      view.summary = answer.value;
-      if (paymentDue()) await getChannels();
-    },
+    start: readSummary,
     rate(row: 0 | 1 | 2, stars: number): void {
       view.scores[row] = stars;
     },
@@ -68,6 +70,12 @@ export function createSignature({ api, windows, dialogs, scope, chargingOrderId 
       }
       view.sending = true;
       try {
+        // He confirms what he was shown: without a summary, or without the channel it asks for, nothing is sent.
+        const channel = view.channels[view.channelIndex]?.code;
+        if (view.summary === null || (paymentDue() && channel === undefined)) {
+          await readSummary();
+          return;
+        }
         const answer = await api.call(
           confirmCpOrder({
             cpOrderinfoId: chargingOrderId,
@@ -75,7 +83,7 @@ export function createSignature({ api, windows, dialogs, scope, chargingOrderId 
             chargingSatisfaction: charging,
             priceSatisfaction: price,
             datapair: pad.toSvgDataUrl(),
-            payChannelCode: paymentDue() ? (view.channels[view.channelIndex]?.code ?? '') : '',
+            payChannelCode: paymentDue() ? channel! : '',
           }),
         );
         if (answer.ok) {
@@ -85,6 +93,8 @@ export function createSignature({ api, windows, dialogs, scope, chargingOrderId 
           windows.closeWsById('signature');
         } else if (answer.failure === 'refused') {
           await dialogs.alert(answer.reply.msg);
+          // How he pays changed on the server (the wallet fell short, say): he confirms against what it says now.
+          if (isCode(answer.reply.data, SETTLEMENT_OUTDATED) && scope.alive) await readSummary();
         }
       } finally {
         view.sending = false;
