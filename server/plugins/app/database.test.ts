@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { build, loginAs, md5 } from '../../test/helper.ts';
@@ -94,6 +95,56 @@ describe('migrate', () => {
     expect(() => migrate(db, dir)).toThrow();
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").get()).toBeUndefined();
+  });
+
+  test('a database from before the ledger keeps every balance, its credited top-ups as rows', () => {
+    const migrations = fileURLToPath(new URL('../../migrations/', import.meta.url));
+    const before = tempDir();
+    for (const name of readdirSync(migrations).filter((n) => /^00[1-7]_/.test(n))) {
+      copyFileSync(join(migrations, name), join(before, name));
+    }
+    const db = new Database(':memory:');
+    onTestFinished(() => {
+      db.close();
+    });
+    migrate(db, before);
+    const user = db.prepare(
+      "INSERT INTO users (id, username, password_salt, password_hash, created_at) VALUES (?, ?, x'00', x'00', 0)",
+    );
+    const account = db.prepare('INSERT INTO accounts (user_id, balance_fen, user_type) VALUES (?, ?, 1)');
+    const topUp = db.prepare(
+      "INSERT INTO top_ups (out_trade_no, user_id, fee_fen, trade_state, created_at, paid_at, credited_at) VALUES (?, ?, ?, 'SUCCESS', 0, ?, ?)",
+    );
+    // Two credited top-ups, less spent since; a balance the old code let go below zero; one never topped up.
+    const accounts: Array<[number, number, Array<[string, number, number | null]>]> = [
+      [
+        1,
+        1500,
+        [
+          ['T2', 2000, 20],
+          ['T1', 1000, 10],
+          ['T3', 500, null],
+        ],
+      ],
+      [2, -695, [['T4', 300, 5]]],
+      [3, 0, []],
+      [4, 4200, []],
+    ];
+    for (const [id, balance, trades] of accounts) {
+      user.run(id, `u${id}`);
+      account.run(id, balance);
+      for (const [no, fen, credited] of trades) topUp.run(no, id, fen, credited, credited);
+    }
+    migrate(db, migrations);
+    const rows = db.prepare('SELECT user_id, kind, ref, amount_fen, balance_after_fen FROM ledger ORDER BY id').all();
+    expect(rows).toEqual([
+      { user_id: 2, kind: 'top_up', ref: 'T4', amount_fen: 300, balance_after_fen: 300 },
+      { user_id: 1, kind: 'top_up', ref: 'T1', amount_fen: 1000, balance_after_fen: 1000 },
+      { user_id: 1, kind: 'top_up', ref: 'T2', amount_fen: 2000, balance_after_fen: 3000 },
+      { user_id: 1, kind: 'carried', ref: 'carried:1', amount_fen: -1500, balance_after_fen: 1500 },
+      { user_id: 2, kind: 'carried', ref: 'carried:2', amount_fen: -300, balance_after_fen: 0 },
+      { user_id: 4, kind: 'carried', ref: 'carried:4', amount_fen: 4200, balance_after_fen: 4200 },
+    ]);
   });
 
   test('refuses two migrations with the same number', () => {

@@ -5,6 +5,9 @@ import { AC, CAR } from '../../test/charging.ts';
 import { asManager } from '../../test/manager.ts';
 import { manualOrder } from '../../test/manual.ts';
 import { HANDLING_REFUSALS } from './handling.ts';
+import { NOT_AS_SHOWN } from '../../envelope.ts';
+import { MANUAL_REFUSALS } from '../../plugins/app/manualOrders.ts';
+import { setBalance } from '../../test/helper.ts';
 
 type Sim = Awaited<ReturnType<typeof asManager>>;
 
@@ -92,6 +95,21 @@ describe('finishing and settling an off-grid order', () => {
     expect(await pay()).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
     expect(await pay()).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
     expect((await sim.manager.get(`/artificial/summary/${id}`)).payState).toBe('已支付');
+  });
+
+  test('settles as its summary said, though the wallet could pay it by now: a channel is needed, never the wallet', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app);
+    const owner = sim.app.manualOrders.find(id)!.user_id!;
+    setBalance(sim.app, 0, owner);
+    sim.app.manualOrders.finish(id, 10, null);
+    expect((await sim.manager.get(`/artificial/summary/${id}`)).payState).toBe('须支付');
+    setBalance(sim.app, 100_000, owner);
+    const pay = (channel: object) =>
+      sim.manager.post('/artificial/order/pay', { startChargeSeq: seqOf(sim, id), ...channel });
+    expect(await pay({})).toEqual({ status: false, data: NOT_AS_SHOWN, msg: MANUAL_REFUSALS.channelNeeded });
+    expect(await pay({ payChannel: '03' })).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
+    expect(sim.app.ledger.balance(owner)).toBe(100_000);
   });
 
   test('refuses the summary of an order that has not finished', async () => {

@@ -75,7 +75,9 @@ const pay: FastifyPluginAsyncTypebox<{ notifyKey: string }> = async (app, { noti
 
   // WeChat's own word that a trade is paid, whether or not the payer's app ever checks: credited once, answered
   // so that WeChat stops repeating it.
-  app.post('/notify', { schema: { body: NotifyBody } }, async (request, reply) => {
+  app.post('/notify', { schema: { body: NotifyBody }, attachValidation: true }, async (request, reply) => {
+    // WeChat reads only its own answer format, a malformed message's too.
+    if (request.validationError) return notifyFail(reply, 400, '参数格式错误');
     const fields = request.body as NotifyFields;
     if (!signatureHolds(fields, notifyKey)) return notifyFail(reply, 401, '签名错误');
     const trade = app.wallet.tradeByNo(fields.out_trade_no!);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { SESSION_EXPIRED } from '../../../plugins/app/sessions.ts';
 import { STATION_ORDERS } from '../../../demoStation.ts';
-import { client, signIn } from '../../../test/helper.ts';
+import { client, setBalance, signIn } from '../../../test/helper.ts';
+import { CONFIRM_REFUSALS } from '../../../plugins/app/management.ts';
 import { DC, simulation } from '../../../test/charging.ts';
 
 const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><path d="M0 0L9 9"/></svg>';
@@ -46,6 +47,15 @@ async function awaiting(app: FastifyInstance, covered: boolean) {
     .get(covered ? 1 : 0)!;
   return row;
 }
+
+const ALL_TIME = 'timeStart=2000-01-01%2000:00:00&timeEnd=2099-12-31%2023:59:59';
+const confirmation = (id: number) => ({
+  cpOrderinfoId: String(id),
+  serviceSatisfaction: '4',
+  chargingSatisfaction: '4',
+  priceSatisfaction: '4',
+  datapair: dataUrl(svg),
+});
 
 describe("the administrator's station", () => {
   test.each(ENDPOINTS)('%s refuses a request without an administrator', async (url) => {
@@ -210,25 +220,66 @@ describe("the customer's confirmation", () => {
     expect(sim.app.charging.find(order.id)!.confirm_flag).toBe(0);
   });
 
-  test('a charge that staff started is billed without the wallet, which pays once the customer confirms', async () => {
-    const sim = await asManager();
-    const id = await sim.create({ ElecChargeable: '1' });
-    sim.app.db.prepare('UPDATE charging_orders SET confirm_flag = 0 WHERE id = ?').run(id);
-    const before = await sim.balance();
-    sim.pass(600);
-    const finished = await sim.order(id);
-    expect(finished).toMatchObject({ statusCode: 2000, payment: 1.2 });
-    expect(await sim.balance()).toBe(before);
-    const reply = await sim.form({
-      cpOrderinfoId: String(id),
-      serviceSatisfaction: '4',
-      chargingSatisfaction: '4',
-      priceSatisfaction: '4',
-      datapair: dataUrl(svg),
-      payChannelCode: '',
-    });
-    expect(reply.json().status).toBe(true);
-    expect(await sim.balance()).toBe(before - 1.2);
+  test.each([
+    { channel: '', billed: [1.2] },
+    { channel: '01', billed: [] },
+  ])(
+    'a charge that staff started is in neither wallet nor bill until it is confirmed, paid by "$channel"',
+    async ({ channel, billed }) => {
+      const sim = await asManager();
+      const id = await sim.create({ ElecChargeable: '1' });
+      sim.app.db.prepare('UPDATE charging_orders SET confirm_flag = 0 WHERE id = ?').run(id);
+      const before = await sim.balance();
+      const bill = async () =>
+        ((await sim.user.get(`/app/me/deductRecord?${ALL_TIME}&deductType=0`)).data as Array<{ deductPayment: number }>)
+          .map((row) => row.deductPayment)
+          .filter((fen) => fen === 1.2);
+      sim.pass(600);
+      expect(await sim.order(id)).toMatchObject({ statusCode: 2000, payment: 1.2 });
+      expect([await sim.balance(), await bill()]).toEqual([before, []]);
+      const reply = await sim.form({ ...confirmation(id), payChannelCode: channel });
+      expect(reply.json().status).toBe(true);
+      expect([await sim.balance(), await bill()]).toEqual([before - (billed[0] ?? 0), billed]);
+    },
+  );
+
+  test.each`
+    shown         | wallet        | channel | status   | paid
+    ${'须支付'}   | ${'tops up'}  | ${'03'} | ${true}  | ${false}
+    ${'余额支付'} | ${'is spent'} | ${''}   | ${false} | ${false}
+    ${'余额支付'} | ${'is kept'}  | ${''}   | ${true}  | ${true}
+  `(
+    'shown $shown, the wallet $wallet before the confirmation: it pays as shown or is refused with 402',
+    async ({ shown, wallet, channel, status, paid }) => {
+      const sim = await asManager({ DEMO_ORDERS: 'on' });
+      const order = await awaiting(sim.app, shown === '余额支付');
+      const owner = sim.app.charging.find(order.id)!.user_id;
+      expect((await sim.manager.get(`/app/management/order/${order.id}`)).data.payState).toBe(shown);
+      if (wallet === 'tops up') setBalance(sim.app, order.payment_fen * 10, owner);
+      if (wallet === 'is spent') setBalance(sim.app, order.payment_fen - 1, owner);
+      const before = sim.app.ledger.balance(owner);
+      const reply = (await sim.form({ ...confirmation(order.id), payChannelCode: channel })).json();
+      expect(reply).toMatchObject(status ? { status } : { status, data: 402, msg: CONFIRM_REFUSALS.short });
+      expect(sim.app.ledger.balance(owner)).toBe(paid ? before - order.payment_fen : before);
+      expect(sim.app.charging.find(order.id)!.confirm_flag).toBe(status ? 1 : 0);
+      // A refusal of the settlement is no refusal of the session.
+      expect((await sim.manager.get('/app/management/station/getStationInfo')).status).toBe(true);
+    },
+  );
+
+  test('confirmations of one order sent at once pay it once', async () => {
+    const sim = await asManager({ DEMO_ORDERS: 'on' });
+    const order = await awaiting(sim.app, true);
+    const owner = sim.app.charging.find(order.id)!.user_id;
+    const before = sim.app.ledger.balance(owner);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => sim.form({ ...confirmation(order.id), payChannelCode: '' })),
+    );
+    expect(replies.map((r) => r.json().status).sort()).toEqual([false, false, false, true]);
+    expect(sim.app.ledger.balance(owner)).toBe(before - order.payment_fen);
+    expect(sim.app.ledger.all().filter((row) => row.kind === 'charging' && row.ref === String(order.id))).toHaveLength(
+      1,
+    );
   });
 
   test('lists the pay channels bare', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CAR, simulation } from '../../../test/charging.ts';
+import { client, signIn } from '../../../test/helper.ts';
 import { parseChinaTime } from '../../../plugins/app/wallet.ts';
 import { PERIOD_REFUSAL } from './index.ts';
 
@@ -43,6 +44,30 @@ describe('app/me', () => {
       deduct: 5,
       totalPayment: 10,
     });
+  });
+
+  test('a stay is billed to whoever held the plate when it ended, and what a wallet cannot cover is owed', async () => {
+    const sim = await simulation();
+    const stay = async () => {
+      const { orderNo } = (await sim.control.post('/sim/parking', { licenseNumber: CAR.licenseNumber })).data;
+      sim.pass(40 * 60);
+      await sim.control.post(`/sim/parking/${orderNo}/end`);
+    };
+    const newuser = client(sim.app, await signIn(sim.app, 'newuser', 'newuser1234'));
+    const bill = async (who: typeof newuser) =>
+      ((await who.get(`/app/me/deductRecord?${JUNE}&deductType=1`)).data as Array<{ deductPayment: number }>).map(
+        (row) => row.deductPayment,
+      );
+    await stay();
+    sim.app.db
+      .prepare('UPDATE vehicles SET user_id = ? WHERE license_number = ?')
+      .run(sim.app.users.findByName('newuser')!.user.id, CAR.licenseNumber);
+    await stay();
+    expect([await bill(sim.user), await sim.balance()]).toEqual([[2], 198]);
+    expect([await bill(newuser), (await newuser.get('/app/user/findAppUser')).data[0].balance]).toEqual([[], 0]);
+    expect((await sim.control.get('/sim/wallet')).data.owed).toEqual([
+      expect.objectContaining({ username: 'newuser', kind: 'parking', fee: 2 }),
+    ]);
   });
 
   test.each([
