@@ -125,6 +125,25 @@ describe('the wallet', () => {
     expect((await session.get<Array<{ balance: number }>>('app/user/findAppUser')).data[0]!.balance).toBe(210);
   });
 
+  test('a paid top-up reaches the balance and the records though the app never checks it', async () => {
+    const personal = await openPersonal(app);
+    const wallet = await openWallet(app, personal);
+    await wallet.getByText('充值', { exact: true }).tap();
+    const trade = await order(app, await waitWindowShown(app.page, 'topUp'), '7');
+    await waitDialog(app.page, DIALOG_TEXT);
+    await app.simulate(`wallet/trades/${trade.outTradeNo}/end`, { state: 'SUCCESS' });
+    // Gone before "完成充值": only WeChat's own notification can credit it now.
+    await app.page.reload();
+    const shell = await waitWindowShown(app.page, 'menu_login');
+    await tapTab(shell, '我的');
+    const again = await openWallet(app, shell.locator('[data-pane="personal"]'));
+    await expect.poll(() => balanceOf(again)).toBe('207');
+    await again.getByText('充值记录').tap();
+    const records = await waitWindowShown(app.page, 'topUpRecord');
+    await expect.poll(() => textsOf(records.locator('.top-up-record__amount'))).toEqual(['+7元', '+200元']);
+    expect(sentTo(app.requests, 'wechat/pay/CheckWeChatPayment')).toEqual([]);
+  });
+
   test('lists the top-ups, files a refund after asking, and shows the staff decision, taken from the balance once', async () => {
     const session = await app.serverSession();
     const paid = { out_trade_no: await paidTopUp(app, session, 30) };
@@ -133,8 +152,10 @@ describe('the wallet', () => {
     const wallet = await openWallet(app, personal);
     await wallet.getByText('充值记录').tap();
     const records = await waitWindowShown(app.page, 'topUpRecord');
-    const row = records.locator('.top-up-record__row');
-    await expect.poll(() => textsOf(row.locator('.top-up-record__amount'))).toEqual(['+30元']);
+    const rows = records.locator('.top-up-record__row');
+    // Newest first, over the top-up that brought the demo wallet to 200.
+    await expect.poll(() => textsOf(rows.locator('.top-up-record__amount'))).toEqual(['+30元', '+200元']);
+    const row = rows.first();
     await row.getByText('余额：230元').waitFor();
 
     await row.tap();
@@ -180,7 +201,7 @@ describe('the wallet', () => {
       await app.simulate(`wallet/refunds/${no}`, { state, explanation: '充值后已消费' });
 
       const records = await openRecords(app);
-      await records.locator('.top-up-record__row').tap();
+      await records.locator('.top-up-record__row').first().tap();
       const detail = await waitWindowShown(app.page, 'refundDetail');
       await detail.getByText(`退款进度：${text}`, { exact: true }).waitFor();
       await detail.getByText('退款说明：充值后已消费').waitFor();
