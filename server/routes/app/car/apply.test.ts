@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { accountsStandIn, DEMO_PHONE, IMAGES, multipart } from '../../../test/accounts.ts';
 import { client } from '../../../test/helper.ts';
 import { SMS_TEXTS } from '../../../plugins/app/smsCodes.ts';
+import { BROKEN_UPLOAD } from '../../../plugins/external/multipart.ts';
 import { APPLY_TEXTS, MAX_PHOTO_BYTES } from './apply.ts';
 
 type Photo = { data: Buffer; type: string };
@@ -103,6 +104,51 @@ describe('app/car/bundlingCar', () => {
     const reply = await s.app.inject({ method: 'POST', url, headers: { cookie, 'content-type': type }, payload: '{}' });
     expect(reply.statusCode).toBe(status);
   });
+
+  /** Ways a whole application's body arrives broken, from the bytes and content type the browser sent. */
+  const BROKEN: Array<{
+    case: string;
+    cut: (body: Buffer, type: string) => { payload: Buffer | string; type: string };
+  }> = [
+    { case: 'cut inside the photo', cut: (b, type) => ({ payload: b.subarray(0, b.indexOf(IMAGES.jpeg) + 3), type }) },
+    { case: 'cut inside a field', cut: (b, type) => ({ payload: b.subarray(0, b.indexOf('粤B7') + 3), type }) },
+    {
+      case: 'without its closing boundary',
+      cut: (b, type) => ({ payload: b.subarray(0, b.lastIndexOf('\r\n--')), type }),
+    },
+    { case: 'with no boundary in its type', cut: (b) => ({ payload: b, type: 'multipart/form-data' }) },
+    {
+      case: 'with another boundary in its type',
+      cut: (b) => ({ payload: b, type: 'multipart/form-data; boundary=x' }),
+    },
+    { case: 'that is no form at all', cut: (_b, type) => ({ payload: 'garbage, not a form', type }) },
+  ];
+
+  test.each(BROKEN)(
+    'a body $case is refused 400 and stores nothing; a whole one then goes through',
+    async ({ cut }) => {
+      const { s, cookie, user, userId, code, apply } = await applicant();
+      const whole = await multipart([
+        ['adminUserId', userId],
+        ['licenseNumber', '粤B77777'],
+        ['verifyCode', code],
+        ['imgFiles0', jpeg],
+      ]);
+      const { payload, type } = cut(whole.payload, whole.headers['content-type']);
+      const reply = await s.app.inject({
+        method: 'POST',
+        url: '/app/car/bundlingCar',
+        payload,
+        headers: { cookie, 'content-type': type },
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ status: false, data: null, msg: BROKEN_UPLOAD });
+      expect((await user.get(`/app/car/findApplyRecord?adminUserId=${userId}`)).data).toEqual([]);
+      expect(s.app.db.prepare('SELECT count(*) FROM binding_images').pluck().get()).toBe(0);
+
+      expect(await apply({}, [jpeg])).toMatchObject({ status: true });
+    },
+  );
 
   test('without a session nothing is read or stored', async () => {
     const { s } = await applicant();

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import multipart from '../../../plugins/external/multipart.ts';
+import multipart, { readParts } from '../../../plugins/external/multipart.ts';
 import { fail, ok } from '../../../envelope.ts';
 import { RESULT_TEXTS, type BindingApplication, type Photo } from '../../../plugins/app/bindings.ts';
 import { JUDGE_REFUSALS, VEHICLE_LIMIT } from '../../authority/judge.ts';
@@ -59,7 +59,7 @@ async function readUpload(request: FastifyRequest): Promise<Read> {
   let refusal: string | null = null;
   try {
     // One file over the limit is still read, so that it is refused as too many rather than as broken.
-    for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS + 1 } })) {
+    for await (const part of readParts(request, { limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS + 1 } })) {
       if (part.type === 'field') {
         upload.fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
         continue;
