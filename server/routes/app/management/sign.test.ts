@@ -94,6 +94,43 @@ describe('the sign-in', () => {
   });
 
   test.each([
+    { case: 'an empty latitude', query: 'latitude=&longitude=113.95' },
+    { case: 'no longitude', query: 'latitude=22.55' },
+    { case: 'a hexadecimal latitude', query: 'latitude=0x16&longitude=113.95' },
+    { case: 'an exponent', query: 'latitude=22.55&longitude=1.1395e2' },
+    { case: 'a space before the digits', query: 'latitude=%2022.55&longitude=113.95' },
+    { case: 'a bare fraction', query: 'latitude=.5&longitude=113.95' },
+    { case: 'a trailing point', query: 'latitude=22.&longitude=113.95' },
+    { case: 'Infinity', query: 'latitude=22.55&longitude=Infinity' },
+    { case: 'a latitude past the pole', query: 'latitude=90.01&longitude=113.95' },
+    { case: 'a longitude past the antimeridian', query: 'latitude=22.55&longitude=-180.5' },
+  ])('refuses $case, signing nobody in and judging nothing', async ({ query }) => {
+    const sim = await asManager();
+    for (const path of ['insertUserSignInfo', 'showUserSignAddr']) {
+      const reply = await sim.app.inject({
+        url: `${SIGN}/${path}?id=1&${query}`,
+        headers: { cookie: sim.managerCookie },
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ status: false, data: null, msg: expect.stringMatching(/^请求参数错误/) });
+    }
+    const today = chinaDay(sim.app.clock.now()).date.replace(/-/g, '');
+    expect((await sim.manager.get(`${SIGN}/selectSignDayByUserId?date=${today}`)).SignDayByUserId).toBeNull();
+  });
+
+  test.each([
+    { latitude: '-90', longitude: '180' },
+    { latitude: '+90.0', longitude: '-180' },
+    { latitude: '0', longitude: '0' },
+    { latitude: `+${CENTRE.latitude}`, longitude: `${CENTRE.longitude}000` },
+  ])('takes $latitude, $longitude as plain decimal degrees', async ({ latitude, longitude }) => {
+    const sim = await asManager();
+    const judged = await sim.manager.get(`${SIGN}/showUserSignAddr?${new URLSearchParams({ latitude, longitude })}`);
+    const distance = haversineMetres(CENTRE, { latitude: Number(latitude), longitude: Number(longitude) });
+    expect(judged).toMatchObject({ status: true, data: { distance } });
+  });
+
+  test.each([
     `${SIGN}/showUserSignAddr?latitude=91&longitude=0`,
     `${SIGN}/selectSignDayByUserId?date=2024-06-11`,
     `${SIGN}/selectSignMonthByUserId?year=2024&month=13`,

@@ -1,19 +1,31 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
-import { SIGN_REFUSALS } from '../../../plugins/app/signIns.ts';
+import { SIGN_REFUSALS, type Position } from '../../../plugins/app/signIns.ts';
 import { CHANGES_STATE } from '../../../plugins/app/crossSite.ts';
 
 // The app sends the user's id too; the session's user is the one that counts.
 const UserId = Type.Optional(Type.String({ maxLength: 32 }));
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+/**
+ * Degrees checked as the text sent: a query's number would be converted first, taking an empty value as 0 and
+ * "0x16" as 22.
+ */
+const degrees = (limit: number) =>
+  Type.Refine(
+    Type.String({ pattern: '^[+-]?\\d+(\\.\\d+)?$', maxLength: 32 }),
+    (text) => Math.abs(Number(text)) <= limit,
+    () => `must be within ±${limit}`,
+  );
 const MonthQuery = Type.Object({
   id: UserId,
   year: Type.Integer({ minimum: 2000, maximum: 3000 }),
   month: Type.Integer({ minimum: 1, maximum: 12 }),
 });
 const DayQuery = Type.Object({ id: UserId, date: Type.String({ pattern: '^\\d{8}$' }) });
-const PositionQuery = Type.Object({ id: UserId, latitude: Latitude, longitude: Longitude });
+const PositionQuery = Type.Object({ id: UserId, latitude: degrees(90), longitude: degrees(180) });
+const position = (query: { latitude: string; longitude: string }): Position => ({
+  latitude: Number(query.latitude),
+  longitude: Number(query.longitude),
+});
 const CancelQuery = Type.Object({ userSignId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const SIGNED_IN = '签到成功';
@@ -36,7 +48,7 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/showUserSignAddr', { ...guarded, schema: { querystring: PositionQuery } }, async (request) => {
-    const judged = app.signIns.judge(request.station!.id, request.query);
+    const judged = app.signIns.judge(request.station!.id, position(request.query));
     return judged ? ok(judged) : fail(SIGN_REFUSALS.noCentre, SIGN_REFUSALS.noCentre);
   });
 
@@ -45,7 +57,7 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
     '/insertUserSignInfo',
     { ...guarded, config: CHANGES_STATE, schema: { querystring: PositionQuery } },
     async (request) => {
-      const refusal = app.signIns.signIn(request.user!.id, request.station!.id, request.query);
+      const refusal = app.signIns.signIn(request.user!.id, request.station!.id, position(request.query));
       return refusal === null ? ok(SIGNED_IN) : fail(refusal, refusal);
     },
   );
