@@ -1,4 +1,5 @@
 import { shared } from '../shared.ts';
+import { tokenHash } from './sessions.ts';
 
 /** A fixed-line number (0, 2 or 3 digits, 7 or 8 digits) or a mobile number (1, one of 3 4 5 7 8, 9 digits). */
 export const PHONE_PATTERN = /^(?:0\d{2,3}\d{7,8}|1[34578]\d{9})$/;
@@ -14,8 +15,8 @@ declare module 'fastify' {
       /** Creates an app user whose login name is the phone; gives back the new id. */
       register(user: { realName: string; phone: string; salt: Buffer; hash: Buffer }): number;
       setPassword(userId: number, salt: Buffer, hash: Buffer): void;
-      /** Ends every session of the user, e.g. once his password was recovered. */
-      endSessions(userId: number): void;
+      /** Ends every session of the user, e.g. once his password was recovered, but the one of `keep`. */
+      endSessions(userId: number, keep?: string): void;
     };
   }
 }
@@ -32,7 +33,7 @@ export default shared('registrations', async (app) => {
   const grantRole = app.db.prepare('INSERT INTO user_roles (user_id, role_id, position) VALUES (?, ?, 0)');
   const openAccount = app.db.prepare("INSERT INTO accounts (user_id, user_type, parent_name) VALUES (?, 1, '')");
   const updatePassword = app.db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?');
-  const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?');
 
   app.decorate('registrations', {
     phoneOf: (userId: number) => phoneOf.get(userId) ?? null,
@@ -48,8 +49,8 @@ export default shared('registrations', async (app) => {
     setPassword(userId: number, salt: Buffer, hash: Buffer) {
       updatePassword.run(salt, hash, userId);
     },
-    endSessions(userId: number) {
-      endSessions.run(userId);
+    endSessions(userId: number, keep?: string) {
+      endSessions.run(userId, keep === undefined ? null : tokenHash(keep));
     },
   });
 });

@@ -30,7 +30,8 @@ declare module 'fastify' {
   }
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+/** What the sessions table keeps of a token, so that a copy of the database signs nobody in. */
+export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 
 export default shared('sessions', async (app, { settings }: { settings: ServerSettings }) => {
   const ttlMs = settings.sessionTtlHours * 3600 * 1000;

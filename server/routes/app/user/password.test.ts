@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SMS_TEXTS } from '../../../plugins/app/smsCodes.ts';
 import { accountsStandIn, DEMO_PHONE, NEW_PHONE } from '../../../test/accounts.ts';
-import { checkLogin, client, loginAs, md5 } from '../../../test/helper.ts';
+import { checkLogin, client, loginAs, md5, sessionCookie } from '../../../test/helper.ts';
 import { REGISTERED } from '../../sms/index.ts';
 import { RESET_COOKIE } from '../../sms/userCodes.ts';
 import { PASSWORD_TEXTS } from './password.ts';
@@ -23,6 +23,26 @@ async function recoveryCheck(s: StandIn, username = 'demo', phone = DEMO_PHONE):
   expect(cookie.httpOnly).toBe(true);
   return `${cookie.name}=${cookie.value}`;
 }
+
+/** Passes the signed-in user's own check and gives back his session with the reset cookie beside it. */
+async function ownCheck(s: StandIn, session: string): Promise<string> {
+  await client(s.app, session).get('/sms/loginSendMessage');
+  const checked = await s.app.inject({
+    url: '/sms/verificationMe',
+    headers: { cookie: session },
+    query: { verificationCode: await s.codeFor(DEMO_PHONE) },
+  });
+  const grant = checked.cookies.find((c) => c.name === RESET_COOKIE)!;
+  return `${session}; ${grant.name}=${grant.value}`;
+}
+
+const change = (s: StandIn, cookie: string, password = 'changed-1') =>
+  s.app.inject({
+    method: 'POST',
+    url: '/app/user/resetPassword',
+    headers: { cookie },
+    payload: { password: md5(password) },
+  });
 
 const forget = (s: StandIn, cookie: string | undefined, username = 'demo', password = 'fresh-pass') =>
   s.app.inject({
@@ -108,28 +128,34 @@ describe('setting a new password', () => {
   test('a change needs the signed-in user to have passed his own check', async () => {
     const s = await accountsStandIn();
     const session = await s.signIn();
-    const change = (cookie: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: '/app/user/resetPassword',
-        headers: { cookie },
-        payload: { password: md5('changed-1') },
-      });
-    expect((await change(session)).json()).toMatchObject({ status: false, msg: PASSWORD_TEXTS.unverified });
+    expect((await change(s, session)).json()).toMatchObject({ status: false, msg: PASSWORD_TEXTS.unverified });
     // Another account's grant does not do for his.
     const foreign = await recoveryCheck(s, 'newuser', '13800138004');
-    expect((await change(`${session}; ${foreign}`)).json()).toMatchObject({ status: false });
+    expect((await change(s, `${session}; ${foreign}`)).json()).toMatchObject({ status: false });
 
-    await client(s.app, session).get('/sms/loginSendMessage');
     s.pass(60);
-    const checked = await s.app.inject({
-      url: '/sms/verificationMe',
-      headers: { cookie: session },
-      query: { verificationCode: await s.codeFor(DEMO_PHONE) },
-    });
-    const grant = checked.cookies.find((c) => c.name === RESET_COOKIE)!;
-    expect((await change(`${session}; ${grant.name}=${grant.value}`)).json()).toMatchObject({ status: true });
+    expect((await change(s, await ownCheck(s, session))).json()).toMatchObject({ status: true });
     expect(await loginStatus(s, 'demo', 'changed-1')).toBe(true);
+  });
+
+  test("a change ends the account's other sessions, keeping the one that made it and other accounts'", async () => {
+    const s = await accountsStandIn();
+    const session = await s.signIn();
+    const elsewhere = sessionCookie(await loginAs(s.app, 'demo', 'demo1234', 'device-2'));
+    const stranger = await s.signIn('newuser', 'newuser1234');
+    expect((await change(s, await ownCheck(s, session))).json()).toMatchObject({ status: true });
+
+    expect(await checkLogin(s.app, elsewhere)).toBe(false);
+    expect(await checkLogin(s.app, session)).toBe(true);
+    expect(await checkLogin(s.app, stranger)).toBe(true);
+  });
+
+  test('a refused change ends no session', async () => {
+    const s = await accountsStandIn();
+    const session = await s.signIn();
+    const elsewhere = sessionCookie(await loginAs(s.app, 'demo', 'demo1234', 'device-2'));
+    expect((await change(s, session)).json()).toMatchObject({ status: false });
+    expect(await checkLogin(s.app, elsewhere)).toBe(true);
   });
 });
 

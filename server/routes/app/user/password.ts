@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../../envelope.ts';
 import { PHONE_PATTERN } from '../../../plugins/app/registrations.ts';
+import { SESSION_COOKIE } from '../../../plugins/app/sessions.ts';
 import { BAD_PHONE, REGISTERED } from '../../sms/index.ts';
 import { RESET_COOKIE } from '../../sms/userCodes.ts';
 
@@ -62,6 +63,8 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
       if (granted !== userId) return fail(PASSWORD_TEXTS.unverified);
       const { salt, hash } = await app.passwords.hash(request.body.password);
       app.registrations.setPassword(userId, salt, hash);
+      // As after a recovery, but the user who changed it stays signed in where he did.
+      app.registrations.endSessions(userId, request.cookies[SESSION_COOKIE]);
       return ok(null, PASSWORD_TEXTS.changed);
     },
   );
