@@ -36,6 +36,7 @@ describe('readSettings', () => {
         ttlMs: 5 * 60_000,
         intervalMs: 60_000,
         window: { max: 5, windowMs: 60 * 60_000 },
+        addressWindow: { max: 10, windowMs: 60 * 60_000 },
         wrongTries: 3,
         resetGrantMs: 10 * 60_000,
       },

@@ -84,6 +84,8 @@ export interface SmsRules {
   intervalMs: number;
   /** Codes for one phone within `window.windowMs`. */
   window: FailureLimit;
+  /** Codes asked for from one client address within `addressWindow.windowMs`, whatever the phones. */
+  addressWindow: FailureLimit;
   /** Wrong tries after which a code is void. */
   wrongTries: number;
   /** How long a passed check lets one password reset through. */
@@ -94,6 +96,8 @@ const SMS_RULES: SmsRules = {
   ttlMs: 5 * MINUTE_MS,
   intervalMs: MINUTE_MS,
   window: { max: 5, windowMs: 60 * MINUTE_MS },
+  // Registration's and recovery's codes need no session: one client could otherwise send them to any number of phones.
+  addressWindow: { max: 10, windowMs: 60 * MINUTE_MS },
   wrongTries: 3,
   resetGrantMs: 10 * MINUTE_MS,
 };

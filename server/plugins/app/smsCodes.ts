@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SmsRules } from '../../settings.ts';
 import { shared } from '../shared.ts';
+import { failureCounter } from './attempts.ts';
 
 export const SMS_TEXTS = {
   sent: '验证码已发送，5分钟内有效',
@@ -22,8 +23,11 @@ export interface IssuedCode {
 export type Outcome = { ok: true } | { ok: false; msg: string };
 
 export interface SmsCodes {
-  /** Gives a new code for `phone` unless the rate refuses it; the code itself is only logged and listed. */
-  issue(phone: string): { ok: true; code: string } | { ok: false; msg: string };
+  /**
+   * Gives a new code for `phone`, asked for from the client `address`, unless a rate refuses it; the code itself
+   * is only logged and listed.
+   */
+  issue(phone: string, address: string): { ok: true; code: string } | { ok: false; msg: string };
   /** Checks a typed code; a right one is used up, and so is a code after too many wrong tries. */
   check(phone: string, typed: string): Outcome;
   /** The codes still valid, newest first. */
@@ -40,16 +44,20 @@ interface Held {
 export function smsCodes(rules: SmsRules, now: () => number): SmsCodes {
   const held = new Map<string, Held>();
   const sends = new Map<string, number[]>();
+  // Each code sent counts against its address as a failed login counts against its own.
+  const byAddress = failureCounter(rules.addressWindow, now);
 
   return {
-    issue(phone) {
+    issue(phone, address) {
       const at = now();
       const times = (sends.get(phone) ?? []).filter((time) => at - time < rules.window.windowMs);
       const last = times.at(-1);
       if (last !== undefined && at - last < rules.intervalMs)
         return { ok: false, msg: SMS_TEXTS.tooSoon(Math.ceil((last + rules.intervalMs - at) / 1000)) };
-      if (times.length >= rules.window.max) return { ok: false, msg: SMS_TEXTS.tooMany };
+      if (times.length >= rules.window.max || byAddress.lockedFor(address) > 0)
+        return { ok: false, msg: SMS_TEXTS.tooMany };
       sends.set(phone, [...times, at]);
+      byAddress.fail(address);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       held.set(phone, { code, sentAt: at, expiresAt: at + rules.ttlMs, wrong: 0 });
       return { ok: true, code };
@@ -121,8 +129,8 @@ export default shared('smsCodes', async (app, { rules, now = Date.now }: { rules
   const codes = smsCodes(rules, now);
   app.decorate('sms', {
     ...codes,
-    issue(phone: string) {
-      const issued = codes.issue(phone);
+    issue(phone: string, address: string) {
+      const issued = codes.issue(phone, address);
       // No SMS leaves the stand-in: its log and the control page stand in for the phone.
       if (issued.ok) app.log.info({ phone }, `SMS code ${issued.code}`);
       return issued;

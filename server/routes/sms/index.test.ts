@@ -93,3 +93,32 @@ describe('SMS codes', () => {
     expect(logged?.msg).toBe(`SMS code ${data.smsCodes[0].code}`);
   });
 });
+
+describe('codes per client address', () => {
+  const ADDRESS = '203.0.113.7';
+
+  test.each([
+    { url: `/sms/SendMessage?phoneNum=${NEW_PHONE}`, phone: NEW_PHONE, signedIn: false },
+    { url: '/sms/resetPasswordSMS?username=demo', phone: DEMO_PHONE, signedIn: false },
+    { url: '/sms/loginSendMessage', phone: DEMO_PHONE, signedIn: true },
+    { url: '/message/loginSendMessage', phone: DEMO_PHONE, signedIn: true },
+  ])('$url sends nothing once the address had ten codes within the hour, to whatever phones', async (row) => {
+    const s = await accountsStandIn();
+    const headers = row.signedIn ? { cookie: await s.signIn() } : {};
+    const from = async (remoteAddress: string) => (await s.app.inject({ url: row.url, remoteAddress, headers })).json();
+    for (let i = 0; i < 10; i++) {
+      const sent = await s.app.inject({ url: `/sms/SendMessage?phoneNum=1391234000${i}`, remoteAddress: ADDRESS });
+      expect(sent.json()).toMatchObject({ status: true });
+    }
+
+    expect(await from(ADDRESS)).toEqual({ status: false, data: null, msg: SMS_TEXTS.tooMany });
+    const phones = async () =>
+      (await s.control.get('/sim/accounts')).data.smsCodes.map((c: { phone: string }) => c.phone);
+    expect(await phones()).not.toContain(row.phone);
+    expect(await from('203.0.113.8')).toMatchObject({ status: true });
+    s.pass(59 * 60);
+    expect((await from(ADDRESS)).status).toBe(false);
+    s.pass(60);
+    expect(await from(ADDRESS)).toMatchObject({ status: true, msg: SMS_TEXTS.sent });
+  });
+});

@@ -19,7 +19,7 @@ const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules 
       const { phoneNum } = request.query;
       if (!PHONE_PATTERN.test(phoneNum)) return fail(BAD_PHONE);
       if (app.registrations.userByPhone(phoneNum) !== null || app.users.findByName(phoneNum)) return fail(REGISTERED);
-      return sendCode(app, phoneNum);
+      return sendCode(app, phoneNum, request.ip);
     },
   );
 
@@ -29,12 +29,12 @@ const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules 
     async (request) => {
       const found = app.users.findByName(request.query.username);
       if (!found || found.user.disabled) return fail(NO_PHONE);
-      return sendCodeToUser(app, found.user.id);
+      return sendCodeToUser(app, found.user.id, request.ip);
     },
   );
 
   app.get('/loginSendMessage', { config: CHANGES_STATE, preHandler: app.requireUser }, async (request) =>
-    sendCodeToUser(app, request.user!.id),
+    sendCodeToUser(app, request.user!.id, request.ip),
   );
 
   app.get(

@@ -5,15 +5,15 @@ import { SMS_TEXTS } from '../../plugins/app/smsCodes.ts';
 export const NO_PHONE = '该账号未绑定手机号';
 export const RESET_COOKIE = 'VYRESET';
 
-/** Issues a code for `phone`, telling the user so or why not. */
-export function sendCode(app: FastifyInstance, phone: string): Envelope<null> {
-  const issued = app.sms.issue(phone);
+/** Issues a code for `phone`, asked for from the client `address`, telling the user so or why not. */
+export function sendCode(app: FastifyInstance, phone: string, address: string): Envelope<null> {
+  const issued = app.sms.issue(phone, address);
   return issued.ok ? ok(null, SMS_TEXTS.sent) : fail(issued.msg);
 }
 
-export function sendCodeToUser(app: FastifyInstance, userId: number): Envelope<null> {
+export function sendCodeToUser(app: FastifyInstance, userId: number, address: string): Envelope<null> {
   const phone = app.registrations.phoneOf(userId);
-  return phone === null ? fail(NO_PHONE) : sendCode(app, phone);
+  return phone === null ? fail(NO_PHONE) : sendCode(app, phone, address);
 }
 
 /** Checks the code sent to the user's phone; a right one is used up. */
