@@ -7,6 +7,7 @@ import {
   goToLogin,
   login,
   pullDown,
+  sentTo,
   tapDialogButton,
   tapScanButton,
   tapTab,
@@ -185,10 +186,25 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     let detail = await waitWindowShown(app.page, 'manualOrderDetailManager');
     await detail.getByText('计费中', { exact: true }).waitFor();
     await detail.getByPlaceholder('请输入充电量').fill('10');
-    await detail.getByRole('button', { name: '完成提交' }).tap();
+    // A hurried double tap. On a phone of this height the question's "确定" comes where "完成提交" is, so the second
+    // tap lands on it.
+    const phone = app.page.viewportSize()!;
+    await app.page.setViewportSize({ width: phone.width, height: 640 });
+    const finish = detail.getByRole('button', { name: '完成提交' });
+    await finish.dblclick();
     expect(await dialogText(app.page)).toBe('您确定提交吗？');
+    await app.page.waitForFunction(() => document.querySelector('.van-dialog')?.getAnimations().length === 0);
+    const box = (await finish.boundingBox())!;
+    const covered = await app.page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.van-dialog__confirm'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(covered).toBe(true);
+    expect(sentTo(app.requests, 'artificial/updateCpOrderInfo')).toHaveLength(0);
     await tapDialogButton(app.page, '确定');
     expect(await dialogText(app.page)).toBe('您已编辑此条离网订单，感谢使用');
+    await app.page.setViewportSize(phone);
+    expect(sentTo(app.requests, 'artificial/updateCpOrderInfo')).toHaveLength(1);
     await closeAlert(app.page);
     // The customer's wallet covered it: settled, with nothing more to confirm.
     await detail.getByText('已完成', { exact: true }).waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createVantDialogs } from './vant';
+import { createVantDialogs, QUESTION_SETTLE_MS } from './vant';
 
 const dialogs = createVantDialogs();
 
@@ -11,10 +11,16 @@ async function shown(): Promise<HTMLElement | null> {
   return all.find((d) => d.style.display !== 'none') ?? null;
 }
 
+/** Taps a button as a person would, once it takes taps. */
 const tap = async (dialog: HTMLElement | null, selector: string) => {
-  dialog!.querySelector<HTMLElement>(selector)!.click();
+  const button = dialog!.querySelector<HTMLButtonElement>(selector)!;
+  await vi.waitFor(() => expect(button.disabled).toBe(false), { timeout: 5000 });
+  button.click();
   await flushPromises();
 };
+
+const key = (target: HTMLElement, repeat: boolean) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', repeat, bubbles: true, cancelable: true }));
 
 // Every test closes its dialogs with their buttons: the queue waits for each to be answered.
 describe('Vant dialogs', () => {
@@ -71,6 +77,44 @@ describe('Vant dialogs', () => {
     input.dispatchEvent(new Event('input'));
     await tap(dialog, '.van-dialog__confirm');
     expect(await answer).toEqual({ button: '确定', value: '5' });
+  });
+
+  it.each([
+    ['a confirm', () => dialogs.confirm({ message: '您确定提交吗？', buttons: ['确定', '取消'] })],
+    ['a prompt', () => dialogs.prompt({ title: '编辑', buttons: ['确定', '取消'] })],
+  ])('takes no tap on the buttons of %s in its first moments', async (_kind, open) => {
+    const opened = performance.now();
+    let answered = false;
+    void open().then(() => (answered = true));
+    const dialog = await shown();
+    for (const selector of ['.van-dialog__confirm', '.van-dialog__cancel']) {
+      dialog!.querySelector<HTMLElement>(selector)!.click();
+      await flushPromises();
+    }
+    expect(answered).toBe(false);
+    await tap(dialog, '.van-dialog__confirm');
+    expect(answered).toBe(true);
+    expect(performance.now() - opened).toBeGreaterThanOrEqual(QUESTION_SETTLE_MS - 1);
+  });
+
+  it('drops the key repeats of the press that raised a question, takes a fresh press at once, and holds no alert back', async () => {
+    const answer = dialogs.confirm({ message: '您确定取消今日签到？', buttons: ['确认', '取消'] });
+    let answered = false;
+    void answer.then(() => (answered = true));
+    const dialog = await shown();
+    key(dialog!, true);
+    await flushPromises();
+    expect(answered).toBe(false);
+    key(dialog!, false);
+    expect(await answer).toBe('确认');
+
+    // The next dialog is drawn in the same element, its button taking taps from the first moment.
+    let closed = false;
+    void dialogs.alert('您已成功取消签到！').then(() => (closed = true));
+    const alert = await shown();
+    alert!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await flushPromises();
+    expect(closed).toBe(true);
   });
 
   it("keeps the waiting indicator up while any holder has it, with the newest holder's text", async () => {

@@ -1,9 +1,55 @@
-import { createApp, h, reactive, ref } from 'vue';
+import { createApp, h, nextTick, reactive, ref } from 'vue';
 import { allowMultipleToast, showConfirmDialog, showDialog, showToast, Field, Toast } from 'vant';
 import 'vant/es/dialog/style/index';
 import 'vant/es/toast/style/index';
 import 'vant/es/field/style/index';
 import type { Dialogs } from './types';
+
+/**
+ * How long a question's buttons take no tap once it shows. Its buttons may lie where the control that raised it
+ * was, so the second tap of a double tap would answer a question nobody has read.
+ */
+export const QUESTION_SETTLE_MS = 400;
+
+/** Marks the dialog element that shows a question, to find its buttons. */
+const QUESTION_CLASS = 'vy-question';
+
+/**
+ * Holds back the answers to the question that is opening: its buttons are disabled for a moment, which also keeps
+ * a tap from reaching what lies beneath, and the key repeats of a key held since before it opened are dropped,
+ * for they are the activation that raised it. A fresh key press answers at once. Gives back the release.
+ */
+function holdAnswersBack(): () => void {
+  let buttons: HTMLButtonElement[] = [];
+  let released = false;
+  const pressedSince = new Set<string>();
+  const onKey = (event: KeyboardEvent): void => {
+    if (!event.repeat) pressedSince.add(event.key);
+    else if (!pressedSince.has(event.key)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  };
+  const enable = (): void => {
+    for (const button of buttons) button.disabled = false;
+    buttons = [];
+  };
+  window.addEventListener('keydown', onKey, true);
+  // The dialog is drawn in the update after it is opened, before any later tap can be handled.
+  void nextTick(() => {
+    if (released) return;
+    buttons = [...document.querySelectorAll<HTMLButtonElement>(`.${QUESTION_CLASS} .van-dialog__footer button`)];
+    for (const button of buttons) button.disabled = true;
+  });
+  const timer = setTimeout(enable, QUESTION_SETTLE_MS);
+  return () => {
+    released = true;
+    clearTimeout(timer);
+    // Vant shows the next dialog in the same element.
+    enable();
+    window.removeEventListener('keydown', onKey, true);
+  };
+}
 
 /** Dialogs on Vant. Vant keeps one dialog at a time, so dialogs wait their turn. */
 export function createVantDialogs(): Dialogs {
@@ -72,6 +118,14 @@ export function createVantDialogs(): Dialogs {
     return turn;
   }
 
+  function question<T>(open: () => Promise<T>): Promise<T> {
+    return inTurn(() => {
+      const answered = open();
+      const release = holdAnswersBack();
+      return answered.finally(release);
+    });
+  }
+
   // Our history keeps one entry per window, so a popstate must not dismiss a dialog.
   const common = { allowHtml: false, closeOnPopstate: false, teleport: 'body' } as const;
   // Vant points aria-labelledby at an id spelled like the title, which names nothing; the title itself does.
@@ -116,10 +170,11 @@ export function createVantDialogs(): Dialogs {
     },
     confirm({ title, message, buttons }) {
       const [primary, secondary] = buttons;
-      return inTurn(() =>
+      return question(() =>
         showConfirmDialog({
           ...common,
           ...named('alertdialog', title, message),
+          className: QUESTION_CLASS,
           title,
           message,
           confirmButtonText: primary,
@@ -145,10 +200,11 @@ export function createVantDialogs(): Dialogs {
             autofocus: true,
           }),
         ]);
-      return inTurn(() =>
+      return question(() =>
         showConfirmDialog({
           ...common,
           ...named('dialog', title, message),
+          className: QUESTION_CLASS,
           title,
           message: body,
           confirmButtonText: primary,
