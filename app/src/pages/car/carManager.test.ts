@@ -194,6 +194,20 @@ describe('editing the count of vehicles without a plate', () => {
     expect(countRow(pane)).toBe('无牌车辆：12辆');
   });
 
+  it('asks once and sends once for two taps on "编辑" in one task', async () => {
+    const { pane } = await openPane();
+    app.http.route(SET_COUNT, reply({ state: true, data: 5 }));
+    const button = [...pane.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '编辑')!;
+    button.click();
+    button.click();
+    await settle();
+    expect(app.dialogs.questions).toHaveLength(1);
+    app.dialogs.answer('确定', '5');
+    await settle();
+    expect(app.dialogs.questions).toHaveLength(0);
+    expect(asked(SET_COUNT)).toEqual(['?id=7&unlicenseCarNum=5']);
+  });
+
   it('says "编辑失败" for a refusal, never signs out, and keeps the count', async () => {
     const { pane } = await openPane();
     app.http.route(SET_COUNT, reply({ state: false, data: null, msg: 'no' }));

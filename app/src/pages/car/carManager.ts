@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import type { SessionStore } from '../../common/session';
 import { setUnlicensedCount, siteVehicles, unlicensedCount } from '../../common/calls/site';
+import { oneAtATime } from '../../common/oneAtATime';
 import { createPagedList } from '../../common/pagedList';
 import type { ParkedVehicle } from '../../common/records/parkedVehicle';
 import { storedStationId } from '../../common/records/stationInfo';
@@ -34,6 +35,7 @@ export interface CarManagerDeps {
 /** The vehicles pane: the count of vehicles without a plate, which he keeps, and the vehicles on site. */
 export function createCarManager({ api, windows, dialogs, scope, session }: CarManagerDeps) {
   const view = reactive({ count: '' });
+  const editing = oneAtATime();
   let stationId: string | null = null;
 
   async function station(): Promise<string | null> {
@@ -65,28 +67,29 @@ export function createCarManager({ api, windows, dialogs, scope, session }: CarM
     view,
     list,
     start: () => list.reload(),
-    async edit(): Promise<void> {
-      const { button, value } = await dialogs.prompt({
-        title: CAR_MANAGER_TEXTS.editTitle,
-        message: CAR_MANAGER_TEXTS.editMessage,
-        placeholder: view.count,
-        buttons: [CAR_MANAGER_TEXTS.ok, CAR_MANAGER_TEXTS.cancel],
-      });
-      const text = value.trim();
-      // An empty entry would wipe the count: it cancels, as "取消" does.
-      if (button !== CAR_MANAGER_TEXTS.ok || text === '') return;
-      if (!/^\d+$/.test(text)) {
-        void dialogs.alert(CAR_MANAGER_TEXTS.notCount);
-        return;
-      }
-      const id = await station();
-      if (id === null) return;
-      const answer = await api.call(setUnlicensedCount(id, text));
-      if (answer.ok) {
-        void loadCount();
-        void dialogs.alert(CAR_MANAGER_TEXTS.changed(text));
-      } else if (answer.failure === 'refused') void dialogs.alert(CAR_MANAGER_TEXTS.failed);
-    },
+    edit: (): Promise<void> =>
+      editing.run(async () => {
+        const { button, value } = await dialogs.prompt({
+          title: CAR_MANAGER_TEXTS.editTitle,
+          message: CAR_MANAGER_TEXTS.editMessage,
+          placeholder: view.count,
+          buttons: [CAR_MANAGER_TEXTS.ok, CAR_MANAGER_TEXTS.cancel],
+        });
+        const text = value.trim();
+        // An empty entry would wipe the count: it cancels, as "取消" does.
+        if (button !== CAR_MANAGER_TEXTS.ok || text === '') return;
+        if (!/^\d+$/.test(text)) {
+          void dialogs.alert(CAR_MANAGER_TEXTS.notCount);
+          return;
+        }
+        const id = await station();
+        if (id === null) return;
+        const answer = await api.call(setUnlicensedCount(id, text));
+        if (answer.ok) {
+          void loadCount();
+          void dialogs.alert(CAR_MANAGER_TEXTS.changed(text));
+        } else if (answer.failure === 'refused') void dialogs.alert(CAR_MANAGER_TEXTS.failed);
+      }),
     open(row: SiteRow): void {
       if (row !== NO_VEHICLES) windows.open('carState', { params: { orderNo: row.orderNo } });
     },

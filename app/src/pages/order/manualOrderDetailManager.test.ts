@@ -381,6 +381,19 @@ describe('manualOrderDetailManager', () => {
     expect(app.dialogs.texts('alert').at(-1)).toBe('结束时间须在开始时间之后');
   });
 
+  it('sends one reclaim for a double tap on "逃费追回"', async () => {
+    const { el } = await open({ escapeTime: 5 }, { 'artificial/4/setReclaimed': () => reply({ status: true }) });
+    await type(el.querySelector('.manual-manager__reclaim-energy input'), '8');
+    await click(el.querySelector('.manual-manager__end-time .van-field'));
+    await click(el.querySelector('.van-picker-group .van-picker__confirm'));
+    await click(el.querySelector('.van-picker-group .van-picker__confirm'));
+    const reclaim = el.querySelector<HTMLElement>('.manual-manager__reclaim')!;
+    reclaim.click();
+    reclaim.click();
+    await settle();
+    expect(sent('setReclaimed')).toHaveLength(1);
+  });
+
   it('reloads the list in the shell when it is left by its back control', async () => {
     const { el } = await open({});
     const events: string[] = [];

@@ -14,6 +14,7 @@ import {
 import { getPayChannelCode } from '../../common/calls/manager';
 import { emptyManualLines, manualLines, type ManualLines } from '../../common/manualDetail';
 import { leaveWithManualRefresh } from '../../common/manualRefresh';
+import { oneAtATime } from '../../common/oneAtATime';
 import { summaryPaidFromBalance, type ManualOrder, type PayChannel } from '../../common/records/manualOrder';
 import type { StateLabel } from '../../common/records/colours';
 import type { Dialogs } from '../../platform/dialogs/types';
@@ -120,12 +121,12 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     channelIndex: 0,
   });
   const finishButton = reactive({ disabled: false, label: '完成提交' });
+  const actions = oneAtATime();
   const handling = reactive({
     channels: 'loading' as ChannelLoad,
     /** The newest summary's `payState` this opening; null before one, or once its promise failed. */
     summaryState: null as string | null,
-    /** An action between its tap and its end: a second tap, even in the same task, starts nothing. */
-    acting: false,
+    acting: actions.busy,
   });
   const fromBalance = () => summaryPaidFromBalance(handling.summaryState);
   let startChargeSeq = manualOrderId;
@@ -176,16 +177,6 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     return button === HANDLING_TEXTS.ok;
   }
 
-  async function alone(action: () => Promise<void>): Promise<void> {
-    if (handling.acting) return;
-    handling.acting = true;
-    try {
-      await action();
-    } finally {
-      handling.acting = false;
-    }
-  }
-
   const canSettle = () => !handling.acting && (fromBalance() || handling.channels === 'ready');
 
   return {
@@ -202,7 +193,7 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     },
     /** Cannot be undone, so it asks first. */
     escape: () =>
-      alone(async () => {
+      actions.run(async () => {
         if (!(await confirmed(HANDLING_TEXTS.escapeQuestion))) return;
         const answer = await api.call(escapeManualOrder(orderId));
         if (!answer.ok) return;
@@ -220,7 +211,7 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         void dialogs.alert(checked.problem);
         return;
       }
-      await alone(async () => {
+      await actions.run(async () => {
         if (!(await confirmed(HANDLING_TEXTS.submitQuestion))) return;
         const { start, labels } = countdowns.manualOrderDetailManager;
         countdown(start, finishButton, labels, win.scope);
@@ -236,6 +227,7 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
       });
     },
     async reclaim(): Promise<void> {
+      if (handling.acting) return;
       const endTime = endTimeOf(form.endTime);
       if (form.reclaimEnergy === '' || endTime === null) {
         void dialogs.alert(HANDLING_TEXTS.reclaimIncomplete);
@@ -246,23 +238,25 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         void dialogs.alert(ENERGY_TEXTS.invalid);
         return;
       }
-      const answer = await api.call(reclaimManualOrder(orderId, energy, endTime));
-      if (!answer.ok) {
-        if (answer.failure === 'refused') void dialogs.alert(answer.reply.msg);
-        else if (answer.failure !== 'abort' && answer.failure !== 'expired')
-          dialogs.toast(HANDLING_TEXTS.reclaimFailed);
-        return;
-      }
-      await guard(dialogs.alert(HANDLING_TEXTS.reclaimed));
-      await summarize({ ...manualSummary(orderId), networkNotice: 'toast' });
-      await read();
+      await actions.run(async () => {
+        const answer = await api.call(reclaimManualOrder(orderId, energy, endTime));
+        if (!answer.ok) {
+          if (answer.failure === 'refused') void dialogs.alert(answer.reply.msg);
+          else if (answer.failure !== 'abort' && answer.failure !== 'expired')
+            dialogs.toast(HANDLING_TEXTS.reclaimFailed);
+          return;
+        }
+        await guard(dialogs.alert(HANDLING_TEXTS.reclaimed));
+        await summarize({ ...manualSummary(orderId), networkNotice: 'toast' });
+        await read();
+      });
     },
     retryChannels(): void {
       if (handling.channels === 'failed' || handling.channels === 'none') void loadChannels();
     },
     async settle(): Promise<void> {
       if (!canSettle()) return;
-      await alone(async () => {
+      await actions.run(async () => {
         const channel = fromBalance() ? null : (form.channels[form.channelIndex]?.code ?? null);
         const answer = await api.call(payManualOrder(startChargeSeq, channel));
         if (answer.ok) {

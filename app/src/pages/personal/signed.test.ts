@@ -168,6 +168,41 @@ describe('signed', () => {
     expect(el.querySelectorAll('.signed__mark')).toHaveLength(0);
   });
 
+  const SIGN_IN = {
+    days: [],
+    question: '您当前签到位置是在场站内，确认签到？',
+    sent: ['showUserSignAddr', 'insertUserSignInfo'],
+  };
+  const CANCEL = { days: [15], question: '您确定取消今日签到？', sent: ['deleteUserSign'] };
+  it.each([
+    { action: '今日签到', taps: 'in one task', ...SIGN_IN },
+    { action: '今日签到', taps: 'while the position is being found', ...SIGN_IN },
+    { action: '取消今日签到', taps: 'in one task', ...CANCEL },
+  ])('takes two taps on $action $taps as one: one question, one of each request', async (row) => {
+    const el = await open(new Map(row.days.map((day) => [day, record(day)])), {
+      showUserSignAddr: reply({ status: true, data: { sign_addr: true, distance: 0 } }),
+      insertUserSignInfo: reply({ status: true, data: '签到成功' }),
+      deleteUserSign: reply({ state: true, data: '取消签到成功' }),
+    });
+    let found = () => {};
+    const slow = row.taps !== 'in one task';
+    if (slow) {
+      const at = app.position.at as { latitude: number; longitude: number };
+      vi.spyOn(app.position, 'current').mockReturnValue(new Promise((resolve) => (found = () => resolve(at))));
+    }
+    const button = action(el)!;
+    button.click();
+    if (slow) await settle();
+    button.click();
+    found();
+    await settle();
+    expect(app.dialogs.questions.map((q) => q.event.text)).toEqual([row.question]);
+    app.dialogs.answer('确认');
+    await settle();
+    expect(row.sent.map((path) => asked(path).length)).toEqual(row.sent.map(() => 1));
+    expect(app.dialogs.questions).toHaveLength(0);
+  });
+
   it("shows a refused cancel's text and keeps today's sign-in", async () => {
     const el = await open(new Map([[15, record(15)]]), {
       deleteUserSign: reply({ state: false, data: '只能取消本人今日的签到' }),

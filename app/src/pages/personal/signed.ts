@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import type { SessionStore } from '../../common/session';
 import { zero } from '../../common/format';
+import { oneAtATime } from '../../common/oneAtATime';
 import { deleteSign, insertSign, signDay, signJudgement, signMonth } from '../../common/calls/sign';
 import { dayOfSign, type SignJudgement, type SignRecord } from '../../common/records/signRecord';
 import type { Dialogs } from '../../platform/dialogs/types';
@@ -56,12 +57,14 @@ export interface SignedDeps {
 
 /** The administrator's sign-in sheet: this month's marks, a day's details, today's sign-in or its cancel. */
 export function createSigned({ api, dialogs, position, scope, session, now }: SignedDeps) {
+  const actions = oneAtATime();
   const view = reactive({
     /** The days of the month shown that carry a sign-in. */
     marked: [] as number[],
     /** Empty until the answer for today has come. */
     action: null as 'signIn' | 'cancel' | null,
-    busy: false,
+    /** From the tap on the action, the finding of the position included, until its end. */
+    busy: actions.busy,
     details: { kind: 'captions' } as SignDetails,
   });
   let userId = '';
@@ -99,36 +102,26 @@ export function createSigned({ api, dialogs, position, scope, session, now }: Si
       dialogs.toast(SIGN_TEXTS.positionFailed(error instanceof Error ? error.message : String(error)));
       return;
     }
-    view.busy = true;
-    try {
-      const judged = await api.call(signJudgement(userId, at.latitude, at.longitude));
-      if (!judged.ok || !(await ask(signQuestion(judged.value)))) return;
-      const recorded = await api.call(insertSign(userId, at.latitude, at.longitude));
-      if (!recorded.ok) return;
-      await guard(dialogs.alert(recorded.value));
-      void marks();
-      view.action = 'cancel';
-      await queryToday();
-    } finally {
-      view.busy = false;
-    }
+    const judged = await api.call(signJudgement(userId, at.latitude, at.longitude));
+    if (!judged.ok || !(await ask(signQuestion(judged.value)))) return;
+    const recorded = await api.call(insertSign(userId, at.latitude, at.longitude));
+    if (!recorded.ok) return;
+    await guard(dialogs.alert(recorded.value));
+    void marks();
+    view.action = 'cancel';
+    await queryToday();
   }
 
   async function cancel(): Promise<void> {
     if (!(await ask(SIGN_TEXTS.cancelQuestion))) return;
-    view.busy = true;
-    try {
-      const answer = await api.call(deleteSign(todayId));
-      if (answer.ok) {
-        void dialogs.alert(SIGN_TEXTS.cancelled);
-        todayId = '';
-        view.action = 'signIn';
-        view.details = { kind: 'none' };
-        await marks();
-      } else if (answer.failure === 'refused') void dialogs.alert(asMessage(answer.reply.data));
-    } finally {
-      view.busy = false;
-    }
+    const answer = await api.call(deleteSign(todayId));
+    if (answer.ok) {
+      void dialogs.alert(SIGN_TEXTS.cancelled);
+      todayId = '';
+      view.action = 'signIn';
+      view.details = { kind: 'none' };
+      await marks();
+    } else if (answer.failure === 'refused') void dialogs.alert(asMessage(answer.reply.data));
   }
 
   return {
@@ -143,10 +136,11 @@ export function createSigned({ api, dialogs, position, scope, session, now }: Si
       const answer = await api.call(signDay(userId, dateOf(year, m, day)));
       if (answer.ok) view.details = detailsOf(answer.value, true);
     },
-    act(): Promise<void> | void {
-      if (view.busy) return;
-      return view.action === 'cancel' ? cancel() : view.action === 'signIn' ? signIn() : undefined;
-    },
+    act: (): Promise<void> =>
+      actions.run(async () => {
+        if (view.action === 'cancel') await cancel();
+        else if (view.action === 'signIn') await signIn();
+      }),
   };
 }
 
