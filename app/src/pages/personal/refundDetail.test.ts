@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { NO_REFUND_TEXT, REFUND_STATES } from '../../common/records/wallet';
 import { REFUND_TEXTS } from './refundDetail';
@@ -15,7 +15,7 @@ const bill = (refund_state: unknown) =>
   });
 const EXPLANATION = reply({ status: true, data: [{ refund_explaination: '该笔充值已用于充电消费' }] });
 
-async function open(answer: HttpResult) {
+async function open(answer: HttpResult | FakeRoute) {
   app = createTestApp();
   app.http.route('wechat/pay/findUserBill', answer);
   app.http.route('wechat/refund/findrefundFeebackDetails', EXPLANATION);
@@ -94,13 +94,23 @@ describe('refundDetail', () => {
     { answer: reply({ status: false, msg: '登录已失效', data: null }), toasts: [] },
     { answer: fail('status', 500), toasts: [] },
     { answer: fail('abort'), toasts: ['网络异常，请检查网络设置'] },
-  ])('a bill that does not come shows nothing but a missing connection', async ({ answer, toasts }) => {
-    const el = await open(answer);
-    expect(app.dialogs.texts('toast')).toEqual(toasts);
-    expect(app.dialogs.texts('alert')).toEqual([]);
-    expect(app.openIds()).toEqual(['refundDetail']);
-    link(el)!.click();
+  ])(
+    'a bill that does not come shows nothing but a missing connection, and offers no refund',
+    async ({ answer, toasts }) => {
+      const el = await open(answer);
+      expect(app.dialogs.texts('toast')).toEqual(toasts);
+      expect(app.dialogs.texts('alert')).toEqual([]);
+      expect(app.openIds()).toEqual(['refundDetail']);
+      expect(link(el)).toBeUndefined();
+    },
+  );
+
+  it('offers "我要退款" only once the bill has come', async () => {
+    const held = heldReply();
+    const el = await open(held.route);
+    expect(link(el)).toBeUndefined();
+    held.release(bill(null));
     await settle();
-    expect(app.dialogs.questions).toEqual([]);
+    expect(link(el)).toBeDefined();
   });
 });

@@ -3,6 +3,7 @@ import type { WindowApi } from '../../common/services';
 import { findrefundFeebackDetails, findUserBill, weChatRefundApplication } from '../../common/calls/wallet';
 import { paymentTime, refundView } from '../../common/records/wallet';
 import { asText } from '../../common/records/read';
+import { oneAtATime } from '../../common/oneAtATime';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { AppWindow } from '../../platform/windows/types';
 
@@ -25,10 +26,11 @@ export function createRefundDetail({ api, win, dialogs }: RefundDetailDeps) {
     explanation: '',
     /** The progress line's state text; null hides it and offers "我要退款" instead. */
     progress: null as string | null,
+    /** Whether a bill has come: before that there is nothing a refund could name, so "我要退款" is not offered. */
     loaded: false,
   });
   let outTradeNo = '';
-  let applying = false;
+  const applying = oneAtATime();
 
   async function load(): Promise<void> {
     const answer = await api.call(findUserBill(asText(win.params.order_pay)));
@@ -48,10 +50,9 @@ export function createRefundDetail({ api, win, dialogs }: RefundDetailDeps) {
   return {
     view,
     load,
-    async apply(): Promise<void> {
-      if (applying || !view.loaded) return;
-      applying = true;
-      try {
+    apply: (): Promise<void> =>
+      applying.run(async () => {
+        if (!view.loaded) return;
         const choice = await dialogs.confirm({
           message: REFUND_TEXTS.question,
           buttons: [REFUND_TEXTS.confirm, REFUND_TEXTS.cancel],
@@ -61,9 +62,6 @@ export function createRefundDetail({ api, win, dialogs }: RefundDetailDeps) {
         // Only a reply has a message to show; the detail is read again either way, so the new state shows.
         if (answer.reply) await dialogs.alert(answer.reply.msg);
         if (answer.reply) await load();
-      } finally {
-        applying = false;
-      }
-    },
+      }),
   };
 }
