@@ -1,7 +1,13 @@
 import { formatDate, toHourMinute, twoDecimals } from './format';
 import { chargeListRow, confirmMark, type ChargingOrder } from './records/chargingOrder';
 import type { StateLabel } from './records/colours';
-import { manualListAmount, manualListState, paidMark, type ManualOrder } from './records/manualOrder';
+import {
+  manualListAmount,
+  manualListState,
+  paidMark,
+  stationManualListState,
+  type ManualOrder,
+} from './records/manualOrder';
 import { parkingState, type ParkingOrder } from './records/parkingOrder';
 
 export type OrderKind = 'park' | 'charge' | 'manual';
@@ -85,6 +91,11 @@ export type ManualListRow = OrderRow<ManualOrder> | typeof NO_MANUAL_ORDERS;
 export const stationParkingRow = (order: ParkingOrder): OrderRow<ParkingOrder> => ({
   ...parkingRow(order),
   title: order.licenseNumber,
+});
+
+export const stationManualRow = (order: ManualOrder): OrderRow<ManualOrder> => ({
+  ...manualRow(order),
+  state: stationManualListState(order),
 });
 
 export function stationChargingRow(order: ChargingOrder): OrderRow<ChargingOrder> | null {

@@ -63,6 +63,12 @@ const ORDER_STATES: Readonly<Record<number, StateLabel>> = {
 export const manualListState = (orderState: number | null): StateLabel | null =>
   (orderState !== null && ORDER_STATES[orderState]) || null;
 
+/** The administrator's lists tell an evaded order from a running one; the customer's do not. */
+export const stationManualListState = (order: ManualOrder): StateLabel | null =>
+  order.orderState === 1 && order.escapeState === 1
+    ? { label: '逃费', colour: 'red' }
+    : manualListState(order.orderState);
+
 /** The lists' "是否支付：" value. */
 export const paidMark = (paid: boolean): StateLabel =>
   paid ? { label: '已支付', colour: 'green' } : { label: '未支付', colour: 'red' };

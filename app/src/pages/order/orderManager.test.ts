@@ -154,6 +154,24 @@ describe("the administrator's order lists", () => {
     }
   });
 
+  it.each`
+    orderState | escapeState | state       | colour
+    ${1}       | ${1}        | ${'逃费'}   | ${'red'}
+    ${'1'}     | ${'1'}      | ${'逃费'}   | ${'red'}
+    ${1}       | ${0}        | ${'计费中'} | ${'red'}
+    ${1}       | ${null}     | ${'计费中'} | ${'red'}
+    ${2}       | ${1}        | ${'已完成'} | ${'green'}
+  `('a manual order in state $orderState with escapeState $escapeState reads $state', async (row) => {
+    const { pane } = await openOrders();
+    const order = { id: 1, startChargeSeq: 'M1', licenseNumber: '粤B1', paymentAmount: 12, paid: false, ...row };
+    app.http.route(LISTS.manual, reply({ status: true, data: { result: [order], count: 1 } }));
+    await tapManagerTab(app.windowEl('menuManager_login')!, '订单');
+    const shown = listOf(pane, 'manual').querySelector<HTMLElement>('.order-row__state')!;
+    expect([shown.textContent?.trim(), shown.style.color]).toEqual([row.state, colours[row.colour as 'red']]);
+    const amount = row.state === '已完成' ? '金额：12\u00a0元' : '金额：未收费';
+    expect(listOf(pane, 'manual').textContent).toContain(amount);
+  });
+
   it('opens each row in its detail by id, and "新增" opens the manual order entry', async () => {
     const { pane } = await openOrders();
     for (const kind of ['park', 'charge', 'manual'] as const)

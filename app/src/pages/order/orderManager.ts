@@ -5,9 +5,9 @@ import type { SessionStore } from '../../common/session';
 import { stationChargingOrders, stationManualOrders, stationParkingOrders } from '../../common/calls/manager';
 import { createPagedList, type PageReply } from '../../common/pagedList';
 import {
-  manualRow,
   NO_MANUAL_ORDERS,
   stationChargingRow,
+  stationManualRow,
   stationParkingRow,
   type ManualListRow,
   type OrderKind,
@@ -69,7 +69,7 @@ export function createOrderManager({ api, windows, scope, session }: OrderManage
         async (page, own) => valueOf(await api.call(stationManualOrders(page, own.id))),
         (page, records: ManualOrder[]): ManualListRow[] =>
           // Only an empty first page means there are none.
-          records.length === 0 && page === 1 ? [NO_MANUAL_ORDERS] : records.map(manualRow),
+          records.length === 0 && page === 1 ? [NO_MANUAL_ORDERS] : records.map(stationManualRow),
       ),
     }),
   };
