@@ -6,9 +6,16 @@ const DETAIL = 'chargeOrderDetail';
 /** Where a tap on the notice of a charge leads: the live detail of its order. */
 export const chargeNoticeTarget = (orderId: string): NoticeTarget => ({ screen: DETAIL, params: { orderId } });
 
-/** Opens the detail of every tapped charge notice; a detail already open comes forward instead. */
+/**
+ * Opens the detail of every tapped charge notice; the detail of that order, already open, comes forward instead.
+ * One of another order gives way: a detail reads its order once, when it opens.
+ */
 export function followNoticeTaps(notifications: Pick<Notifications, 'onTap'>, windows: WindowManager): () => void {
   return notifications.onTap(({ screen, params }) => {
-    if (screen === DETAIL && params.orderId) windows.open(DETAIL, { params: { orderId: params.orderId } });
+    const { orderId } = params;
+    if (screen !== DETAIL || !orderId) return;
+    const open = windows.find(DETAIL);
+    if (open && open.params.orderId !== orderId) open.close({ animate: false });
+    windows.open(DETAIL, { params: { orderId } });
   });
 }

@@ -353,7 +353,7 @@ describe('stopping a charge', () => {
 
 describe('whether a refresh ends the charge', () => {
   const RUNNING_CODES = [1003, 1000, 2005];
-  const ENDED_CODES = [2000, 2001, 2002, 2003, 2004, 4001, 4002, 4003, 4004, 4005, 4006, 6003];
+  const ENDED_CODES = [2000, 2001, 2002, 2003, 2004, 6001, 4001, 4002, 4003, 4004, 4005, 4006, 6003];
 
   it.each(RUNNING_CODES.flatMap((from) => ENDED_CODES.map((to) => [from, to])))('%d → %d ends it', (from, to) => {
     expect(endsCharge(from, to)).toBe(true);
@@ -365,7 +365,6 @@ describe('whether a refresh ends the charge', () => {
     ${1000} | ${1000} | ${'it still runs'}
     ${1000} | ${2005} | ${'it is only stopping'}
     ${1003} | ${1000} | ${'it has only started'}
-    ${1000} | ${6001} | ${'its outcome is unclear'}
     ${1000} | ${1001} | ${'a fault is no end'}
     ${1000} | ${7777} | ${'an unknown code is no end'}
     ${6003} | ${2000} | ${'it had already ended'}
@@ -396,6 +395,7 @@ describe('the notice of an ended charge', () => {
     ${[1000, 6003, 2000]}       | ${'待结算 充电桩编号：3101001'}
     ${[1000, 1001, 2004]}       | ${'已完成 充电桩编号：3101001'}
     ${[1000, 2000, 1000, 2001]} | ${'已完成 充电桩编号：3101001'}
+    ${[1000, 6001]}             | ${'待处理 充电桩编号：3101001'}
   `('tells a hidden page once, as $codes ends', async ({ codes, body }) => {
     expect(await follow(codes, true)).toEqual([
       {
@@ -411,7 +411,7 @@ describe('the notice of an ended charge', () => {
     codes           | hidden   | why
     ${[1000, 2000]} | ${false} | ${'the page is in sight'}
     ${[2000, 2000]} | ${true}  | ${'it had ended before the detail opened'}
-    ${[1000, 6001]} | ${true}  | ${'its outcome is unclear'}
+    ${[6001, 2000]} | ${true}  | ${'it was waiting to be handled when the detail opened'}
   `('tells nothing when $why', async ({ codes, hidden }) => {
     expect(await follow(codes, hidden)).toEqual([]);
   });
@@ -435,5 +435,18 @@ describe('the notice of an ended charge', () => {
     app.notifications.tap({ screen: 'evaluate', params: { orderId: '51' } });
     await settle();
     expect(app.windows.top()?.id).toBe('chargeOrderDetail');
+  });
+
+  it("opens the order it names when another order's detail is open", async () => {
+    await open({ statusCode: 2000 });
+    app.http.route(
+      'app/order/charging/52',
+      reply({ status: true, data: order({ id: 52, officialEquipmentID: '3101002' }) }),
+    );
+    app.notifications.tap({ screen: 'chargeOrderDetail', params: { orderId: '52' } });
+    await settle();
+    expect(app.openIds().filter((id) => id === 'chargeOrderDetail')).toHaveLength(1);
+    expect(app.windows.top()?.params).toEqual({ orderId: '52' });
+    expect(app.windowEl('chargeOrderDetail')!.textContent).toContain('3101002');
   });
 });

@@ -27,7 +27,8 @@ export interface ChargeDetailDeps {
 
 const NOTICE_TITLE = 'Voltyard';
 
-const ENDED: readonly ChargeGroup[] = ['finished', 'cancelled', 'settlement'];
+/** A pending order (6001) has ended too: it waits to be handled, not to be charged. */
+const ENDED: readonly ChargeGroup[] = ['finished', 'pending', 'cancelled', 'settlement'];
 
 /** Whether a refresh that moves the order from the shown code `from` to `to` ends the user's charge. */
 export function endsCharge(from: number | null, to: number | null): boolean {
