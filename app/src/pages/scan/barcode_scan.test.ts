@@ -83,11 +83,35 @@ describe('barcode_scan', () => {
     expect(app.dialogs.texts('alert')).toEqual([]);
   });
 
-  it('stays stopped after a recognised code, also once the next screen is left', async () => {
+  it.each([
+    ['an operator code', '{"EquipmentID":"3101001"}', 'createOrder'],
+    ['a 92-character code', stateGrid, 'createOrderStateGrid'],
+  ])(
+    'scans again when the charge start of %s is left before it has closed the scanner',
+    async (_name, text, screen) => {
+      const el = await openScanner((a) => (a.scanner.camera = 'held'));
+      app.scanner.showFrames();
+      app.scanner.emit(text);
+      await settle();
+      expect(app.scanner.running).toBe(false);
+      app.windows.find(screen)!.close({ animate: false });
+      await settle();
+      expect(app.scanner.running).toBe(true);
+      expect(app.scanner.starts).toBe(2);
+      expect(loadingText(el)).toBe('...载入中...');
+      app.scanner.showFrames();
+      await settle();
+      expect(loadingText(el)).toBeNull();
+    },
+  );
+
+  it('stays stopped after a recognised code once the charge start has closed the scanner', async () => {
     await openScanner();
     app.scanner.emit('{"EquipmentID":"3101001"}');
     await settle();
-    app.windows.find('createOrder')!.close({ animate: false });
+    const start = app.windows.find('createOrder')!;
+    app.windows.find('barcode_scan')!.close({ animate: false });
+    start.close({ animate: false });
     await settle();
     expect(app.scanner.running).toBe(false);
     expect(app.scanner.starts).toBe(1);
