@@ -15,9 +15,9 @@ export const QUESTION_SETTLE_MS = 400;
 const QUESTION_CLASS = 'vy-question';
 
 /**
- * Holds back the answers to the question that is opening: its buttons are disabled for a moment, which also keeps
- * a tap from reaching what lies beneath, and the key repeats of a key held since before it opened are dropped,
- * for they are the activation that raised it. A fresh key press answers at once. Gives back the release.
+ * Holds back the answers to the question that is opening: its buttons are disabled for a moment, and the key
+ * repeats of a key held since before it opened are dropped, for they are the activation that raised it. A fresh
+ * key press answers at once. Gives back the release.
  */
 function holdAnswersBack(): () => void {
   let buttons: HTMLButtonElement[] = [];
