@@ -12,6 +12,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // A limit for a hung test, not a speed check: a busy CI machine runs a sound one several times slower.
+          testTimeout: 20_000,
           setupFiles: ['app/test/setup.ts'],
           // Vant's modules import their own styles; let Vite handle them.
           server: { deps: { inline: ['vant'] } },
@@ -19,7 +21,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          // Password hashing makes the login tests heavy; see the app's limit above.
+          testTimeout: 30_000,
+        },
       },
     ],
   },

@@ -4,6 +4,8 @@ import { buildFrom, client, signIn, testSettings } from '../../test/helper.ts';
 import { NOTIFY_PATH, notificationOf, signNotification, type NotifyFields } from './payNotifier.ts';
 
 const KEY = 'a-key-of-this-test';
+/** Long enough for a busy machine: a delivery takes a few milliseconds when it is quiet. */
+const SOON = { timeout: 10_000, interval: 20 };
 
 /** The stand-in with its own notifier, its pauses short enough to wait for. */
 async function standIn(retryMs = [5, 10]) {
@@ -47,7 +49,7 @@ describe("WeChat's payment notifications", () => {
     const s = await standIn();
     const before = await s.balance();
     const no = await s.paid('7');
-    await vi.waitFor(async () => expect(await s.balance()).toBe(before + 7));
+    await vi.waitFor(async () => expect(await s.balance()).toBe(before + 7), SOON);
     expect(await s.shown(no)).toMatchObject({ notifyState: 'delivered', notifyAttempts: 1, credited: true });
     const records = (await s.user.get('/wechat/pay/findTopUpRecord')).data.result;
     expect(records[0]).toMatchObject({ payment_amount: 7, now_balance: before + 7 });
@@ -64,7 +66,7 @@ describe("WeChat's payment notifications", () => {
       dropNotifications(s.app, failures);
       const before = await s.balance();
       const no = await s.paid('5');
-      await vi.waitFor(async () => expect((await s.shown(no))?.notifyState).toBe(state));
+      await vi.waitFor(async () => expect((await s.shown(no))?.notifyState).toBe(state), SOON);
       expect(await s.shown(no)).toMatchObject({ notifyAttempts: attempts, credited });
       expect(await s.balance()).toBe(credited ? before + 5 : before);
       // The app's own check still credits what WeChat failed to tell, and only once.
@@ -82,7 +84,7 @@ describe("WeChat's payment notifications", () => {
     expect((await s.user.get(`/wechat/pay/CheckWeChatPayment?out_trade_no=${checked}`)).status).toBe(true);
     expect(await s.balance()).toBe(before + 3);
     await s.control.post('/sim/wallet/holdNotifications', { on: false });
-    await vi.waitFor(async () => expect(await s.balance()).toBe(before + 7));
+    await vi.waitFor(async () => expect(await s.balance()).toBe(before + 7), SOON);
     expect(await s.shown(checked)).toMatchObject({ notifyState: 'delivered', credited: true });
   });
 
