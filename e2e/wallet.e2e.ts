@@ -144,6 +144,16 @@ describe('the wallet', () => {
     expect(sentTo(app.requests, 'wechat/pay/CheckWeChatPayment')).toEqual([]);
   });
 
+  test('rows that look tappable open by Enter and Space', async () => {
+    const personal = await openPersonal(app);
+    await personal.getByRole('button', { name: '余额', exact: true }).focus();
+    await app.page.keyboard.press('Enter');
+    const wallet = await waitWindowShown(app.page, 'wallet');
+    await wallet.getByRole('button', { name: '充值记录' }).focus();
+    await app.page.keyboard.press(' ');
+    await waitWindowShown(app.page, 'topUpRecord');
+  });
+
   test('lists the top-ups, files a refund after asking, and shows the staff decision, taken from the balance once', async () => {
     const session = await app.serverSession();
     const paid = { out_trade_no: await paidTopUp(app, session, 30) };

@@ -22,6 +22,7 @@ import { readSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
+import { activateByKeyboard } from './common/keyboardActivation';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
 
 async function loadSettings() {
@@ -46,6 +47,7 @@ async function createHttp(baseUrl: string): Promise<Http> {
 }
 
 async function boot(): Promise<void> {
+  activateByKeyboard();
   const settings = await loadSettings();
   const windows = createWindowManager();
   const platform: Platform = {
