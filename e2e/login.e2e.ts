@@ -28,6 +28,31 @@ describe('the login screen', () => {
     await win.getByText('忘记密码', { exact: true }).waitFor();
   });
 
+  test('every stop of the keyboard on it shows a focus ring', async () => {
+    const page = await app.openApp();
+    const win = await goToLogin(page);
+    await win.getByPlaceholder('请输入用户名').waitFor();
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        if (!focused || focused === document.body) return null;
+        // A field's ring is drawn round the field that holds its input.
+        const ringed = (focused.closest('.van-field') as HTMLElement | null) ?? focused;
+        const style = getComputedStyle(ringed);
+        return {
+          name: focused.getAttribute('placeholder') ?? focused.textContent?.trim() ?? focused.tagName,
+          ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        };
+      });
+      if (stop === null || seen.includes(stop.name)) continue;
+      seen.push(stop.name);
+      expect(stop, stop.name).toMatchObject({ ring: true });
+    }
+    expect(seen).toEqual(expect.arrayContaining(['请输入用户名', '请输入密码', '登录', '注册账号', '忘记密码']));
+  });
+
   test.each([
     { link: '注册账号', id: 'reg' },
     { link: '忘记密码', id: 'forget_password' },
