@@ -171,6 +171,8 @@ describe('the wallet', () => {
     await row.tap();
     let detail = await waitWindowShown(app.page, 'refundDetail');
     await detail.getByText('付款金额：30').waitFor();
+    // Drawn with both blanks between date and time, as written, not collapsed into one.
+    expect(await detail.getByText('付款时间：').innerText()).toMatch(/^付款时间：\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d$/);
     await detail.getByRole('button', { name: '我要退款' }).tap();
     await waitDialog(app.page, '申请退款之后工作人员会在3到7个工作日内处理退款申请，请耐心等待。');
     await tapDialogButton(app.page, '不退了');
