@@ -24,6 +24,7 @@ describe('the icon font in a file of its own', () => {
     expect(named).toMatch(/vant-icon-[0-9a-f]{8}\.woff2$/);
     const font = readFileSync(resolve(dirname(sheet), named!));
     expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(css).toMatch(/@font-face\{[^}]*font-display:swap;src:url\("[^"]+vant-icon-/);
     expect(css).not.toContain('data:font');
     expect(css).not.toMatch(/url\(\/\//);
     expect(css.length).toBeLessThan(vantIconCss.length / 2);

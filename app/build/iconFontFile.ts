@@ -26,7 +26,8 @@ export function iconFontFile(fontDir: string): Plugin {
           mkdirSync(fontDir, { recursive: true });
           writeFileSync(file, font);
         }
-        return `src:url("${relative(dirname(id.split('?')[0]!), file)}") format("woff2")`;
+        // Nothing waits for the font: the text beside an icon shows at once, the icon once its font has come.
+        return `font-display:swap;src:url("${relative(dirname(id.split('?')[0]!), file)}") format("woff2")`;
       });
       return separate === code ? null : { code: separate, map: null };
     },
