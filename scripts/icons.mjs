@@ -15,7 +15,11 @@ const assetsDir = join(root, 'app/src/assets');
  * browser decodes it away from the main thread, but builds a document of its own for an SVG file. Their text is
  * drawn as outlines, so that the rendering does not hang on the fonts of the machine.
  */
-const PICTURES = [{ drawing: 'carpark.svg', width: 750 }];
+const PICTURES = [
+  { drawing: 'carpark.svg', width: 750 },
+  // The home banner, at the widths it is drawn across a phone at 1x, 2x and 3x.
+  ...[420, 840, 1260].map((width) => ({ drawing: 'carpark.svg', width, suffix: `-${width}` })),
+];
 
 /** Named by index.html, not by the manifest; iOS rounds its corners itself and shows transparency as black. */
 const APPLE_TOUCH_ICON = { src: 'icons/apple-touch-icon.png', sizes: '180x180', fullBleed: true };
@@ -53,12 +57,12 @@ export function renderIcons() {
 
 /** Every picture file with the PNG bytes it should hold. */
 export function renderPictures() {
-  return PICTURES.map(({ drawing, width }) => {
+  return PICTURES.map(({ drawing, width, suffix = '' }) => {
     const svg = readFileSync(join(assetsDir, drawing), 'utf8');
     const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
       .render()
       .asPng();
-    return { file: join(assetsDir, drawing.replace(/\.svg$/, '.png')), png };
+    return { file: join(assetsDir, drawing.replace(/\.svg$/, `${suffix}.png`)), png };
   });
 }
 
