@@ -126,11 +126,16 @@ async function main() {
     await browser.close();
     if (parts.has('lighthouse')) {
       console.log('Lighthouse…');
-      const audit = await runLighthouse(executablePath, server.url);
+      const audit = await runLighthouse(executablePath, server.url, demoUser);
       rows.push(row('Lighthouse mobile: performance', String(audit.performance), '>= 95', audit.performance >= 95));
-      rows.push(
-        row('Lighthouse mobile: best practices', String(audit.bestPractices), '100', audit.bestPractices === 100),
-      );
+      for (const [figure, value] of [
+        ['best practices', audit.bestPractices],
+        ['accessibility', audit.accessibility],
+        ['accessibility, signed in', audit.signedInAccessibility],
+        ['SEO', audit.seo],
+      ]) {
+        rows.push(row(`Lighthouse mobile: ${figure}`, String(value), '100', value === 100));
+      }
       rows.push(row('Lighthouse mobile: first contentful paint', ms(audit.fcp)));
       rows.push(row('Lighthouse mobile: total blocking time', ms(audit.tbt)));
       if (audit.failed.length > 0) notes.push(`Lighthouse audits below 90: ${audit.failed.join(', ')}`);
