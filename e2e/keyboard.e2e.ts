@@ -1,0 +1,107 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_VEHICLES } from '../server/demo.ts';
+import { useHarness, waitWindowShown } from './harness';
+
+/** An AC charger with the connectors "1" and "2". */
+const CHARGER = '3101002';
+
+interface Stop {
+  name: string;
+  /** The window that holds the focus, and the window on top. */
+  inWindow: string | null;
+  topWindow: string | null;
+}
+
+/** What has the focus: its name as a screen reader would start to read it, and where it is. */
+const focusStop = (page: Page) =>
+  page.evaluate((): Stop => {
+    const focused = document.activeElement as HTMLElement | null;
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-window-id][data-visible="true"]')];
+    const topWindow = shown.at(-1)?.dataset.windowId ?? null;
+    if (!focused || focused === document.body) return { name: '', inWindow: null, topWindow };
+    const name = focused.getAttribute('aria-label') ?? focused.getAttribute('placeholder') ?? focused.innerText ?? '';
+    const holder = focused.closest<HTMLElement>('[data-window-id]');
+    return { name: name.trim().replace(/\s+/g, ' '), inWindow: holder?.dataset.windowId ?? null, topWindow };
+  });
+
+/**
+ * Tabs on until the control named `name` has the focus, as a keyboard user would look for it, and checks that no
+ * stop on the way lies in a window covered by another (a dialog or picker outside the windows is its own layer).
+ */
+async function tabTo(page: Page, name: string | RegExp, max = 40): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focusStop(page);
+    seen.push(stop.name);
+    if (stop.inWindow !== null)
+      expect(stop.inWindow, `"${stop.name}" has the focus under another window`).toBe(stop.topWindow);
+    if (typeof name === 'string' ? stop.name === name : name.test(stop.name)) return;
+  }
+  throw new Error(`Tab never reached ${String(name)}; it went ${seen.join(' | ')}`);
+}
+
+/** Tabs to `name` and presses `key` on it. */
+async function activate(page: Page, name: string | RegExp, key: 'Enter' | ' ' = 'Enter'): Promise<void> {
+  await tabTo(page, name);
+  await page.keyboard.press(key);
+}
+
+describe('by keyboard alone', () => {
+  const app = useHarness({ camera: {} });
+
+  test('a car owner signs in, starts a charge, follows it, opens an order, the wallet and a top-up', async () => {
+    const page = await app.openApp();
+    await waitWindowShown(page, 'menu_welcome');
+    await activate(page, '订单');
+    await activate(page, '登录');
+    await waitWindowShown(page, 'login');
+    await tabTo(page, '请输入用户名');
+    await page.keyboard.type(app.demo.user.username);
+    await tabTo(page, '请输入密码');
+    await page.keyboard.type(app.demo.user.password);
+    await activate(page, '登录', ' ');
+    await waitWindowShown(page, 'menu_login');
+
+    // The scan button, the typed number, the start and its amount.
+    await activate(page, '扫码');
+    await waitWindowShown(page, 'barcode_scan');
+    await activate(page, '输入充电桩编号');
+    await waitWindowShown(page, 'inputNo');
+    await tabTo(page, '请输入设备ID');
+    await page.keyboard.type(CHARGER);
+    await activate(page, '确认');
+    await waitWindowShown(page, 'createOrder');
+    await activate(page, '确认');
+    const amounts = await waitWindowShown(page, 'chargeAmount');
+    await activate(page, '10元', ' ');
+    await amounts.getByText(/^预计电量：[\d.]+kWh$/).waitFor();
+    await activate(page, '确认');
+    const detail = await waitWindowShown(page, 'chargeOrderDetail');
+    await detail.getByText(DEMO_VEHICLES[0]!.licenseNumber, { exact: false }).first().waitFor();
+    await activate(page, /^(返回|关闭)$/);
+
+    // The current charge, then an order of the list.
+    // With a charge running, the scan button leads to it (the home card shows it from the next refresh).
+    await waitWindowShown(page, 'menu_login');
+    await activate(page, '扫码');
+    await waitWindowShown(page, 'chargeOrderDetail');
+    await activate(page, /^(返回|关闭)$/);
+    await activate(page, '订单');
+    await activate(page, /订单号：/);
+    await waitWindowShown(page, 'parkOrderDetail');
+    await activate(page, /^(返回|关闭)$/);
+
+    // The wallet and a top-up.
+    await activate(page, '我的');
+    await activate(page, '余额');
+    await waitWindowShown(page, 'wallet');
+    await activate(page, '充值', ' ');
+    await waitWindowShown(page, 'topUp');
+    await tabTo(page, /充值金额|请输入/);
+    await page.keyboard.type('5');
+    await activate(page, '确认');
+    await page.locator('.van-dialog').filter({ visible: true }).waitFor();
+  });
+});
