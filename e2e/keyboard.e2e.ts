@@ -11,6 +11,9 @@ interface Stop {
   /** The window that holds the focus, and the window on top. */
   inWindow: string | null;
   topWindow: string | null;
+  /** Whether a dialog, picker or sheet is open, and whether the focus is in it. */
+  layerOpen: boolean;
+  inLayer: boolean;
 }
 
 /** What has the focus: its name as a screen reader would start to read it, and where it is. */
@@ -19,10 +22,21 @@ const focusStop = (page: Page) =>
     const focused = document.activeElement as HTMLElement | null;
     const shown = [...document.querySelectorAll<HTMLElement>('[data-window-id][data-visible="true"]')];
     const topWindow = shown.at(-1)?.dataset.windowId ?? null;
-    if (!focused || focused === document.body) return { name: '', inWindow: null, topWindow };
+    const layers = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(
+      (layer) => layer.getClientRects().length > 0,
+    );
+    const layerOpen = layers.length > 0;
+    const inLayer = layers.some((layer) => layer.contains(focused));
+    if (!focused || focused === document.body) return { name: '', inWindow: null, topWindow, layerOpen, inLayer };
     const name = focused.getAttribute('aria-label') ?? focused.getAttribute('placeholder') ?? focused.innerText ?? '';
     const holder = focused.closest<HTMLElement>('[data-window-id]');
-    return { name: name.trim().replace(/\s+/g, ' '), inWindow: holder?.dataset.windowId ?? null, topWindow };
+    return {
+      name: name.trim().replace(/\s+/g, ' '),
+      inWindow: holder?.dataset.windowId ?? null,
+      topWindow,
+      layerOpen,
+      inLayer,
+    };
   });
 
 /**
@@ -35,7 +49,8 @@ async function tabTo(page: Page, name: string | RegExp, max = 40): Promise<void>
     await page.keyboard.press('Tab');
     const stop = await focusStop(page);
     seen.push(stop.name);
-    if (stop.inWindow !== null)
+    if (stop.layerOpen) expect(stop.inLayer, `"${stop.name}" has the focus under an open layer`).toBe(true);
+    else if (stop.inWindow !== null)
       expect(stop.inWindow, `"${stop.name}" has the focus under another window`).toBe(stop.topWindow);
     if (typeof name === 'string' ? stop.name === name : name.test(stop.name)) return;
   }
@@ -72,7 +87,16 @@ describe('by keyboard alone', () => {
     await tabTo(page, '请输入设备ID');
     await page.keyboard.type(CHARGER);
     await activate(page, '确认');
-    await waitWindowShown(page, 'createOrder');
+    const start = await waitWindowShown(page, 'createOrder');
+    // The vehicle picker keeps the focus while it is open, and gives it back to its field.
+    await start.locator('.start__vehicle').waitFor();
+    await activate(page, /请选择车辆/);
+    const picker = page.locator('.van-popup').filter({ visible: true }).last();
+    await picker.waitFor();
+    for (let i = 0; i < 6; i++) await tabTo(page, /./);
+    await activate(page, '取消');
+    await picker.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await focusStop(page)).name).toMatch(/请选择车辆/);
     await activate(page, '确认');
     const amounts = await waitWindowShown(page, 'chargeAmount');
     await activate(page, '10元', ' ');
@@ -103,5 +127,7 @@ describe('by keyboard alone', () => {
     await page.keyboard.type('5');
     await activate(page, '确认');
     await page.locator('.van-dialog').filter({ visible: true }).waitFor();
+    // Tab stays in the payment dialog, never reaching the window it covers.
+    for (let i = 0; i < 6; i++) await tabTo(page, /./);
   });
 });

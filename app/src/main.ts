@@ -23,6 +23,7 @@ import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
 import { activateByKeyboard } from './common/keyboardActivation';
+import { keepFocusInLayers } from './common/modalFocus';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
 
 async function loadSettings() {
@@ -48,6 +49,7 @@ async function createHttp(baseUrl: string): Promise<Http> {
 
 async function boot(): Promise<void> {
   activateByKeyboard();
+  keepFocusInLayers();
   const settings = await loadSettings();
   const windows = createWindowManager();
   const platform: Platform = {

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { keepFocusInLayers } from './modalFocus';
+
+let stop: () => void = () => {};
+afterEach(() => {
+  stop();
+  document.body.innerHTML = '';
+});
+
+/** A window with its controls, and a picker over it, as Vant draws them. */
+function page() {
+  document.body.innerHTML = `
+    <section data-window-id="createOrder">
+      <button id="back">返回</button>
+      <div id="field" role="button" tabindex="0">请选择车辆</div>
+      <button id="confirm">确认</button>
+    </section>
+    <div id="toast" class="van-popup van-toast" style="z-index: 3000"><span>请求中,请稍候...</span></div>
+    <div id="picker" class="van-popup" role="dialog" tabindex="0" style="z-index: 2001; display: none">
+      <button id="cancel">取消</button>
+      <button id="hidden" style="display: none">隐藏</button>
+      <button id="ok">确认</button>
+    </div>`;
+  const $ = (id: string) => document.getElementById(id)!;
+  return { $, open: () => ($('picker').style.display = ''), close: () => ($('picker').style.display = 'none') };
+}
+
+const tab = (shift = false) => {
+  const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+};
+const focused = () => document.activeElement?.id;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('keepFocusInLayers', () => {
+  it('leaves Tab alone while no layer is open, toasts included', () => {
+    stop = keepFocusInLayers();
+    const { $ } = page();
+    $('field').focus();
+    expect(tab().defaultPrevented).toBe(false);
+  });
+
+  it('takes the focus into an open layer and keeps it there both ways, past hidden controls', () => {
+    stop = keepFocusInLayers();
+    const { $, open } = page();
+    $('field').focus();
+    open();
+    // From the covered field: into the picker, then round it.
+    tab();
+    expect(focused()).toBe('cancel');
+    $('ok').focus();
+    tab();
+    expect(focused()).toBe('cancel');
+    tab(true);
+    expect(focused()).toBe('ok');
+  });
+
+  it('gives the focus back to what opened the layer once it has gone', async () => {
+    stop = keepFocusInLayers();
+    const { $, open, close } = page();
+    $('field').focus();
+    open();
+    tab();
+    expect(focused()).toBe('cancel');
+    close();
+    await settle();
+    expect(focused()).toBe('field');
+  });
+
+  it('gives it back to the opener of a layer that took the focus itself, as a dialog does', async () => {
+    stop = keepFocusInLayers();
+    const { $, open } = page();
+    $('confirm').focus();
+    open();
+    $('picker').focus();
+    $('picker').remove();
+    await settle();
+    expect(focused()).toBe('confirm');
+  });
+
+  it('leaves the focus where the user put it after the layer went', async () => {
+    stop = keepFocusInLayers();
+    const { $, open, close } = page();
+    $('field').focus();
+    open();
+    tab();
+    $('back').focus();
+    close();
+    await settle();
+    expect(focused()).toBe('back');
+  });
+});

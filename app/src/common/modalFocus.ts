@@ -1,0 +1,106 @@
+/** Every layer that covers the windows and takes the whole attention: Vant's dialogs, pickers and sheets. */
+const LAYER = '.van-popup';
+/** Toasts are popups too, but tell and leave without taking the focus. */
+const NOT_MODAL = '.van-toast';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+const shown = (element: Element): boolean => {
+  const style = getComputedStyle(element);
+  return element.isConnected && style.display !== 'none' && style.visibility !== 'hidden';
+};
+
+/** The modal layer on top, if one is shown: the one drawn highest, the later one of two at the same height. */
+function topLayer(root: Document): HTMLElement | null {
+  let top: HTMLElement | null = null;
+  let topZ = -Infinity;
+  for (const layer of root.querySelectorAll<HTMLElement>(LAYER)) {
+    if (layer.matches(NOT_MODAL) || !shown(layer)) continue;
+    const z = Number(getComputedStyle(layer).zIndex) || 0;
+    if (z >= topZ) [top, topZ] = [layer, z];
+  }
+  return top;
+}
+
+function focusablesIn(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => {
+    for (let at: Element | null = element; at && at !== layer; at = at.parentElement) if (!shown(at)) return false;
+    return true;
+  });
+}
+
+/**
+ * Keeps the keyboard inside a dialog, picker or sheet while it is open, and gives the focus back to what had it
+ * once the layer has gone. Without it, Tab walks on into the window it covers, whose controls a screen reader
+ * then reads as though nothing covered them. One watcher for the whole page, like the keyboard activation.
+ */
+export function keepFocusInLayers(root: Document = document): () => void {
+  /** For each open layer, what had the focus before it. */
+  const openers = new Map<HTMLElement, HTMLElement>();
+
+  const enter = (layer: HTMLElement, before: Element | null) => {
+    if (openers.has(layer)) return;
+    if (before instanceof HTMLElement && before !== root.body && !layer.contains(before)) openers.set(layer, before);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.defaultPrevented) return;
+    const layer = topLayer(root);
+    if (!layer) return;
+    const items = focusablesIn(layer);
+    const current = root.activeElement;
+    const inside = current instanceof HTMLElement && layer.contains(current);
+    const first = items[0] ?? layer;
+    const last = items.at(-1) ?? layer;
+    let next: HTMLElement | null = null;
+    if (!inside) next = event.shiftKey ? last : first;
+    else if (event.shiftKey && (current === first || current === layer)) next = last;
+    else if (!event.shiftKey && current === last) next = first;
+    if (next === null) return;
+    event.preventDefault();
+    if (!inside) enter(layer, current);
+    next.focus();
+  };
+
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const layer = target.closest<HTMLElement>(LAYER);
+    if (layer && !layer.matches(NOT_MODAL)) enter(layer, event.relatedTarget as Element | null);
+  };
+
+  // A layer goes by being hidden (Vant keeps its element) or removed: then its opener takes the focus back,
+  // unless the user has put it somewhere else meanwhile.
+  let pending = false;
+  const giveBack = () => {
+    pending = false;
+    for (const [layer, opener] of openers) {
+      if (shown(layer)) continue;
+      openers.delete(layer);
+      const now = root.activeElement;
+      const lost = now === null || now === root.body || layer.contains(now);
+      if (lost && shown(opener)) opener.focus();
+    }
+  };
+  const observer = new MutationObserver(() => {
+    if (openers.size === 0 || pending) return;
+    pending = true;
+    queueMicrotask(giveBack);
+  });
+
+  root.addEventListener('keydown', onKeyDown, true);
+  root.addEventListener('focusin', onFocusIn);
+  observer.observe(root.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden'],
+  });
+  return () => {
+    root.removeEventListener('keydown', onKeyDown, true);
+    root.removeEventListener('focusin', onFocusIn);
+    observer.disconnect();
+    openers.clear();
+  };
+}
