@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, buildRequest, declare, isCode, readEnvelope, type CallSpec, type Refusal } from './api';
+import {
+  ApiClient,
+  buildRequest,
+  CALL_TIMEOUT_MS,
+  declare,
+  isCode,
+  readEnvelope,
+  type CallSpec,
+  type Refusal,
+} from './api';
 import { asRecord } from './records/read';
 import { createFakeDialogs } from '../platform/dialogs/fake';
 import { createFakeHttp, fail, heldReply, reply } from '../platform/http/fake';
@@ -76,13 +85,14 @@ describe('buildRequest', () => {
     expect(request.body).toBe(expected.body);
   });
 
-  it.each([
-    ['time-out', { timeout: 3000 }, 3000],
-    ['cross-domain mark', { crossDomain: true }, true],
-  ] as const)('passes the per-call %s on and sets none otherwise', (_name, spec, value) => {
-    const [key] = Object.keys(spec) as ['timeout' | 'crossDomain'];
-    expect(buildRequest(BASE, { path: 'a', ...spec })[key]).toBe(value);
-    expect(buildRequest(BASE, { path: 'a' })).not.toHaveProperty(key);
+  it('passes the per-call cross-domain mark on and sets none otherwise', () => {
+    expect(buildRequest(BASE, { path: 'a', crossDomain: true }).crossDomain).toBe(true);
+    expect(buildRequest(BASE, { path: 'a' })).not.toHaveProperty('crossDomain');
+  });
+
+  it('gives every call a time-out: its own, or one that a slow link still meets', () => {
+    expect(buildRequest(BASE, { path: 'a', timeout: 3000 }).timeout).toBe(3000);
+    expect(buildRequest(BASE, { path: 'a' }).timeout).toBe(CALL_TIMEOUT_MS);
   });
 });
 

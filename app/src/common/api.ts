@@ -25,7 +25,7 @@ export interface CallSpec {
   crossDomain?: boolean;
   /** The window takes no input until the reply has been handled. @default false */
   blocking?: boolean;
-  /** Milliseconds; none leaves the platform's default. */
+  /** Milliseconds. @default CALL_TIMEOUT_MS */
   timeout?: number;
   /** Waiting indicator text shown while the call runs. */
   waiting?: string;
@@ -74,6 +74,12 @@ export type Answer<T> =
 
 /** The record of an answer, or null when there is none. */
 export const valueOf = <T>(answer: Answer<T>): T | null => (answer.ok ? answer.value : null);
+
+/**
+ * The time-out of a call that sets none: a small reply comes within seconds even over a slow 2G link in a car
+ * park, and a server that never answers must not hold a screen for good. It ends as a failure that shows nothing.
+ */
+export const CALL_TIMEOUT_MS = 30_000;
 
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络设置';
 
@@ -137,7 +143,7 @@ export function buildRequest(baseUrl: string, spec: CallSpec): HttpRequest {
   }
   const request: HttpRequest = { method, url: baseUrl + path, headers };
   if (body !== undefined) request.body = body;
-  if (spec.timeout !== undefined) request.timeout = spec.timeout;
+  request.timeout = spec.timeout ?? CALL_TIMEOUT_MS;
   if (spec.crossDomain) request.crossDomain = true;
   return request;
 }

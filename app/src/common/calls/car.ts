@@ -1,5 +1,5 @@
 import type { UploadPart } from '../../platform/uploader/types';
-import { declare, readEnvelope, WAITING_TEXTS } from '../api';
+import { CALL_TIMEOUT_MS, declare, readEnvelope, WAITING_TEXTS } from '../api';
 import { readBindingApplication, readImageUrls } from '../records/bindingApplication';
 import { readPrivateCar } from '../records/privateCar';
 import { asList, readRecord } from '../records/read';
@@ -34,6 +34,9 @@ export interface BindingForm {
   photos: ReadonlyArray<{ file: Blob; name: string }>;
 }
 
+/** What a slow 2G uplink in a car park carries: about 4 KB a second. */
+const SLOW_UPLINK_BYTES_PER_MS = 4;
+
 /** The binding application's upload: its three fields, then one file part per photo in the strip's order. */
 export const bundlingCar = {
   path: 'app/car/bundlingCar',
@@ -43,6 +46,12 @@ export const bundlingCar = {
     { name: 'verifyCode', value: form.verifyCode },
     ...form.photos.map((photo, i) => ({ name: `imgFiles${i}`, file: photo.file, fileName: photo.name })),
   ],
+  /** Photos of megabytes take minutes on a slow link: the time-out grows with them, beyond that of a call. */
+  timeout: (parts: readonly UploadPart[]): number =>
+    CALL_TIMEOUT_MS +
+    Math.ceil(
+      parts.reduce((bytes, part) => bytes + ('file' in part ? part.file.size : 0), 0) / SLOW_UPLINK_BYTES_PER_MS,
+    ),
   read: readEnvelope,
 };
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE_URL, createTestApp, settle, type TestApp } from '../../../test/harness';
 import { buttonOf, fill, sentTo, shownCheckCode } from '../../../test/forms';
 import { fail, reply } from '../../platform/http/fake';
+import { CALL_TIMEOUT_MS } from '../../common/api';
 import type { UploadResult } from '../../platform/uploader/types';
 import { BOUND_TEXTS, incompleteness } from './boundVehicle';
 
@@ -84,6 +85,23 @@ describe('boundVehicle', () => {
     expect(app.dialogs.texts('alert')).toEqual(['申请已提交，请等待审核']);
     expect(app.windows.find('boundVehicle')).toBeUndefined();
     expect(app.photos.released).toHaveLength(3);
+  });
+
+  it('gives the upload the time its photos take over a slow 2G link', async () => {
+    const { app, el } = await openBinding();
+    const megabyte = 1_000_000;
+    let n = 0;
+    app.photos.next = () => ({
+      file: new Blob([new Uint8Array(megabyte)]),
+      name: `big${++n}.jpg`,
+      preview: `blob:${n}`,
+    });
+    await fillForm(el, 3);
+    buttonOf(el, '提交审核').click();
+    await settle();
+    // 3 MB at 32 kbit/s, beyond the time of any call.
+    const slowLink = ((3 * megabyte * 8) / 32_000) * 1000;
+    expect(app.uploader.uploads[0]!.timeout).toBeGreaterThanOrEqual(CALL_TIMEOUT_MS + slowLink);
   });
 
   it('a removed photo leaves the strip and the upload', async () => {

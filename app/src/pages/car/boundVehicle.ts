@@ -117,7 +117,12 @@ export function createBoundVehicle({ api, dialogs, session, uploader, photos, ba
         verifyCode: form.smsCode,
         photos: strip,
       });
-      const sent = uploader.upload({ url: baseUrl + bundlingCar.path, parts, signal: win.scope.signal });
+      const sent = uploader.upload({
+        url: baseUrl + bundlingCar.path,
+        parts,
+        signal: win.scope.signal,
+        timeout: bundlingCar.timeout(parts),
+      });
       const result = await win.scope.guard(sent.finally(() => waiting.close()));
       if (result.ok && result.status === 200) {
         const reply = bundlingCar.read(result.body);

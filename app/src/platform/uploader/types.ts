@@ -10,12 +10,14 @@ export interface UploadRequest {
   parts: readonly UploadPart[];
   /** Cancels the upload; it then settles as a failure. */
   signal?: AbortSignal;
+  /** Milliseconds until the upload is given up as a failure. */
+  timeout: number;
 }
 
 export type UploadResult =
   /** Any HTTP reply, with its status; the body when it is JSON, else undefined. */
   | { ok: true; status: number; body: unknown }
-  /** No HTTP reply at all. */
+  /** No HTTP reply at all, or none within the time-out. */
   | { ok: false };
 
 export interface Uploader {

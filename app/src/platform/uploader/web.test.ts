@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebUploader, formDataOf } from './web';
 import type { UploadPart } from './types';
 
@@ -53,7 +53,9 @@ describe('createWebUploader', () => {
       sent = init;
       return response();
     });
-    expect(await uploader.upload({ url: 'http://server.test/app/car/bundlingCar', parts })).toEqual(result);
+    expect(await uploader.upload({ url: 'http://server.test/app/car/bundlingCar', parts, timeout: 60_000 })).toEqual(
+      result,
+    );
     expect(sent).toMatchObject({ method: 'POST', credentials: 'include' });
     // The browser writes the boundary; a header of our own would lose it.
     expect(sent!.headers).toBeUndefined();
@@ -64,6 +66,30 @@ describe('createWebUploader', () => {
     const uploader = createWebUploader(async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await uploader.upload({ url: 'http://server.test/x', parts })).toEqual({ ok: false });
+    expect(await uploader.upload({ url: 'http://server.test/x', parts, timeout: 60_000 })).toEqual({ ok: false });
+  });
+
+  it('gives up an upload without a reply at its time-out, and not before', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      // A server that never answers: the request ends only when it is aborted.
+      const uploader = createWebUploader(
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) => {
+            signal = init!.signal!;
+            signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const done = vi.fn();
+      void uploader.upload({ url: 'http://server.test/x', parts, timeout: 90_000 }).then(done);
+      await vi.advanceTimersByTimeAsync(89_999);
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledWith({ ok: false });
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

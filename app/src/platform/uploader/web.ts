@@ -13,14 +13,27 @@ export function formDataOf(parts: readonly UploadPart[]): FormData {
 /** Uploads over fetch; the browser writes the multipart boundary and keeps the session cookie. */
 export function createWebUploader(doFetch: typeof fetch = (input, init) => fetch(input, init)): Uploader {
   return {
-    async upload({ url, parts, signal }): Promise<UploadResult> {
+    async upload({ url, parts, signal, timeout }): Promise<UploadResult> {
+      const controller = new AbortController();
+      const cancel = () => controller.abort();
+      if (signal?.aborted) cancel();
+      signal?.addEventListener('abort', cancel);
+      const timer = setTimeout(cancel, timeout);
       let response: Response;
       let text: string;
       try {
-        response = await doFetch(url, { method: 'POST', body: formDataOf(parts), credentials: 'include', signal });
+        response = await doFetch(url, {
+          method: 'POST',
+          body: formDataOf(parts),
+          credentials: 'include',
+          signal: controller.signal,
+        });
         text = await response.text();
       } catch {
         return { ok: false };
+      } finally {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
       }
       let body: unknown;
       try {
