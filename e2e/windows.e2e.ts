@@ -1,6 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loginPromptButton, openWindowIds, tapTab, useHarness, waitWindowShown } from './harness';
+import { DEMO_VEHICLES } from '../server/demo.ts';
+import {
+  loginPromptButton,
+  openWindowIds,
+  tapDialogButton,
+  tapScanButton,
+  tapTab,
+  typeChargerNumber,
+  useHarness,
+  waitWindowShown,
+  type Harness,
+} from './harness';
 
 /** Two taps 40 ms apart, as a quick double tap lands. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
@@ -73,5 +84,88 @@ describe('a detail on a slow server', () => {
     expect(sent).toBe(1);
     await detail.locator('.van-nav-bar__left').tap();
     await expect.poll(() => openWindowIds(page)).not.toContain('parkOrderDetail');
+  });
+});
+
+/** The phone's shell, then the window a test leaves while its request hangs, brought to that point. */
+type Reach = (app: Harness, shell: Locator) => Promise<Locator>;
+
+const chargeStart: Reach = (app, shell) => typeChargerNumber(app.page, shell, '3101001');
+
+const amountScreen: Reach = async (app, shell) => {
+  const start = await chargeStart(app, shell);
+  await expect.poll(() => start.locator('.start__connector input').inputValue()).toBe('1');
+  await start.locator('.start__confirm').tap();
+  return start;
+};
+
+const chargeStop: Reach = async (app, shell) => {
+  const [vehicle] = DEMO_VEHICLES;
+  const session = await app.serverSession();
+  const created = await session.post('app/order/create', {
+    EquipmentID: '3101001',
+    ConnectorID: '1',
+    UserType: 1,
+    LicenseNumber: vehicle.licenseNumber,
+    BMSCode: vehicle.bmsNumber,
+    ElecChargeable: '8',
+  });
+  expect(created.status).toBe(true);
+  await app.simulate('clock', { advanceMinutes: 1 });
+  await tapScanButton(shell);
+  const detail = await waitWindowShown(app.page, 'chargeOrderDetail');
+  await detail.locator('.charge-detail__state strong').filter({ hasText: '计费中' }).waitFor();
+  await detail.getByRole('button', { name: '我充好了', exact: true }).tap();
+  await tapDialogButton(app.page, '确定');
+  return detail;
+};
+
+describe('a screen held by a server that never answers', () => {
+  // A camera, so that the scanner leads on to the number entry.
+  const app = useHarness({ camera: {} });
+
+  test.each([
+    {
+      waitsFor: 'its vehicles',
+      path: 'app/car/findPrivateCar',
+      reach: chargeStart,
+      id: 'createOrder',
+      text: '加载中',
+      leave: '返回',
+    },
+    {
+      waitsFor: 'the balance of the amount screen',
+      path: 'app/user/findAppUser',
+      reach: amountScreen,
+      id: 'createOrder',
+      text: '正在加载...',
+      leave: '返回',
+    },
+    {
+      waitsFor: 'the stop of its charge',
+      path: 'app/order/complete',
+      reach: chargeStop,
+      id: 'chargeOrderDetail',
+      text: '请求中,请稍候...',
+      leave: '关闭',
+    },
+  ])('is left by $leave while it waits for $waitsFor under $text, which cancels the request', async (held) => {
+    const page = app.page;
+    const shell = await app.signIn();
+    const hangs = new RegExp(`/${held.path}$`);
+    // On the context: the app's service worker fetches on the page's behalf. Never answered.
+    await app.context.route(hangs, () => undefined);
+    const cancelled = new Promise<string>((resolve) =>
+      app.context.on('requestfailed', (request) => {
+        if (hangs.test(new URL(request.url()).pathname)) resolve(request.failure()?.errorText ?? '');
+      }),
+    );
+    const win = await held.reach(app, shell);
+    const indicator = page.locator('.vy-waiting').filter({ visible: true });
+    await indicator.filter({ hasText: held.text }).waitFor();
+    await win.getByRole('button', { name: held.leave, exact: true }).tap();
+    await expect.poll(() => openWindowIds(page)).not.toContain(held.id);
+    expect(await cancelled).toContain('ABORTED');
+    await indicator.waitFor({ state: 'hidden' });
   });
 });

@@ -220,6 +220,8 @@ describe('ApiClient outcomes', () => {
     expect(scope.blocks.value).toBe(1);
     scope.end();
     expect(http.requests[0]?.signal?.aborted).toBe(true);
+    // Down at once, though this carrier holds on to the request.
+    expect(dialogs.waiting).toBeNull();
     held.release(reply({ status: false }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handled).not.toHaveBeenCalled();

@@ -200,10 +200,13 @@ export class ApiClient {
     if (scope) request.signal = scope.signal;
     const release = spec.blocking && scope ? scope.block() : undefined;
     const waiting = spec.waiting !== undefined ? dialogs.showWaiting(spec.waiting) : undefined;
+    // Leaving the window takes its indicator down at once, whether or not the carrier has let go of the request yet.
+    const leave = () => waiting?.close();
+    scope?.signal.addEventListener('abort', leave);
     // The indicator closes before the caller's handling runs, so an indicator that the
-    // handling puts up (for a hidden window it opens) stays; and it closes even when the
-    // window has gone and the reply is dropped.
+    // handling puts up (for a hidden window it opens) stays.
     const pending = http.request(request).finally(() => {
+      scope?.signal.removeEventListener('abort', leave);
       waiting?.close();
       release?.();
     });

@@ -3,6 +3,7 @@ import { countdown, countdowns } from '../../common/countdown';
 import { findAppUser } from '../../common/calls/account';
 import { getElecChargeable } from '../../common/calls/charging';
 import { createAndFollow, START_TEXTS, type FollowDeps, type StartRequest } from '../../common/chargeStart';
+import { showReady } from '../../common/navigation';
 import { asRecord, asText } from '../../common/records/read';
 import type { AppWindow } from '../../platform/windows/types';
 
@@ -73,7 +74,7 @@ export function createChargeAmount(deps: ChargeAmountDeps) {
     async start(): Promise<void> {
       await loadBalance();
       if (!win.scope.alive) return;
-      win.show();
+      showReady(win);
       windows.closeWsById('barcode_scan');
       request = readStartRequest(win.params.data);
       await loadEnergies();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply, type FakeRoute } from '../../platform/http/fake';
+import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { openLoading } from '../../common/navigation';
 
@@ -84,6 +84,19 @@ describe('createOrder', () => {
     });
     expect(app.windows.find('chargeAmount')?.id).toBe('chargeAmount');
     expect(app.openIds().slice(-2)).toEqual(['createOrder', 'chargeAmount']);
+  });
+
+  it('waits for the amount screen under "正在加载..." and can be left meanwhile, which ends its request', async () => {
+    const el = await open('3101001');
+    const balance = heldReply();
+    app.http.route('app/user/findAppUser', balance.route);
+    await confirm(el);
+    expect([app.dialogs.waiting, app.windows.find('chargeAmount')?.visible]).toEqual(['正在加载...', false]);
+    await click(el.querySelector('button[aria-label="返回"]'));
+    expect(app.openIds()).toEqual(['barcode_scan']);
+    expect(app.dialogs.waiting).toBeNull();
+    const asked = app.http.requests.find((r) => r.url.endsWith('app/user/findAppUser'));
+    expect(asked?.signal?.aborted).toBe(true);
   });
 
   it('shows the first vehicle and connector chosen and sends the ones picked instead', async () => {

@@ -1,5 +1,5 @@
 import { delyinghao } from '../../common/format';
-import { showReady } from '../../common/navigation';
+import { openLoading, showReady } from '../../common/navigation';
 import {
   createConnectorChoice,
   createVehicleChoice,
@@ -42,8 +42,8 @@ export function createCreateOrder(deps: StartDeps & { win: AppWindow }) {
         LicenseNumber: car.licenseNumber,
         BMSCode: car.bmsNumber,
       };
-      // Hidden: the amount screen shows itself once it has read the balance.
-      windows.open('chargeAmount', { params: { data: JSON.stringify(request) }, hidden: true });
+      // Hidden: the amount screen shows itself once it has read the balance; until then this screen says it waits.
+      openLoading(windows, dialogs, 'chargeAmount', { params: { data: JSON.stringify(request) } });
     },
   };
 }

@@ -209,11 +209,13 @@ describe('Vant toasts', () => {
       [...document.querySelectorAll<HTMLElement>('.vy-waiting')].filter((t) => t.style.display !== 'none').length;
     const before = toasts();
     const cover = () =>
-      [...document.body.children].some((el) => el instanceof HTMLElement && el.style.position === 'fixed');
+      [...document.body.children].find((el) => el instanceof HTMLElement && el.style.position === 'fixed') as
+        HTMLElement | undefined;
     const handle = dialogs.showWaiting('正在加载...');
-    expect(cover()).toBe(true);
+    // Below the title bar only, whose back control must stay live.
+    expect(cover()?.style.top).toBe('var(--van-nav-bar-height, 46px)');
     handle.close();
-    expect(cover()).toBe(false);
+    expect(cover()).toBeUndefined();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await flushPromises();
     expect(toasts()).toBe(before);

@@ -102,8 +102,9 @@ export function createVantDialogs(): Dialogs {
       shield?.remove();
       shield = null;
     } else if (!shield) {
+      // Below the title bar, which stays live as a blocked window's does: a screen can always be left.
       shield = document.createElement('div');
-      shield.style.cssText = 'position:fixed;inset:0;z-index:2000';
+      shield.style.cssText = 'position:fixed;top:var(--van-nav-bar-height, 46px);right:0;bottom:0;left:0;z-index:2000';
       document.body.append(shield);
     }
     if (drawing) return;

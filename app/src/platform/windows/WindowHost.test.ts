@@ -66,18 +66,21 @@ describe('window host', () => {
     expect(await exposure()).toEqual([['a', false, false]]);
   });
 
-  it('keeps a window opened hidden out of reach and the one beneath it inert until it shows itself', async () => {
+  it('keeps a window opened hidden out of reach, and the one beneath live at its title bar only until it shows', async () => {
     windows.open('screen', { id: 'a' });
     const loading = windows.open('screen', { id: 'b', hidden: true });
     expect(await exposure()).toEqual([
-      ['a', true, true],
+      ['a', false, false],
       ['b', true, false],
     ]);
+    const beneath = document.querySelector('[data-window-id="a"]')!;
+    expect([beneath.getAttribute('aria-busy'), !!beneath.querySelector('.vy-window__shield')]).toEqual(['true', true]);
     loading.show({ animate: false });
     expect(await exposure()).toEqual([
       ['a', true, true],
       ['b', false, false],
     ]);
+    expect(beneath.querySelector('.vy-window__shield')).toBeNull();
   });
 
   it('shields a blocked top window below its title bar, which stays live so that it can be left', async () => {

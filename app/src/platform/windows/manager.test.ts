@@ -73,6 +73,18 @@ describe('window manager', () => {
     expect([windows.onTop(shell), windows.onTop(detail)]).toEqual([true, false]);
   });
 
+  it('closes with a window the windows it opened that are still loading hidden, and no others', () => {
+    const windows = createWindowManager<object>();
+    const shell = windows.open('menu');
+    const start = windows.open('createOrder');
+    const detail = windows.open('detail', { opener: start });
+    const amount = windows.open('chargeAmount', { hidden: true, opener: start });
+    const page = windows.open('payPage', { hidden: true, opener: amount });
+    const elsewhere = windows.open('other', { hidden: true, opener: shell });
+    start.close();
+    expect([detail.closed, amount.closed, page.closed, elsewhere.closed]).toEqual([false, true, true, false]);
+  });
+
   it('ends the timers, intervals and pending replies of a closed window', async () => {
     const windows = createWindowManager<object>();
     const win = windows.open('detail');

@@ -98,6 +98,8 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
         scope.end();
         handlers.clear();
         remove(record, closeOptions?.animate ?? true);
+        // A window still opening hidden goes with the one that opened it: it would show itself over what is left.
+        for (const w of open()) if (w.opener === record && !w.visible) w.close({ animate: false });
         changed();
       },
       on(event, handler) {
