@@ -151,6 +151,8 @@ describe('a screen held by a server that never answers', () => {
     },
   ])('is left by $leave while it waits for $waitsFor under $text, which cancels the request', async (held) => {
     const page = app.page;
+    // The narrowest phone in use, where the waiting text must still fit on one line.
+    await page.setViewportSize({ width: 320, height: 640 });
     const shell = await app.signIn();
     const hangs = new RegExp(`/${held.path}$`);
     // On the context: the app's service worker fetches on the page's behalf. Never answered.
@@ -163,6 +165,12 @@ describe('a screen held by a server that never answers', () => {
     const win = await held.reach(app, shell);
     const indicator = page.locator('.vy-waiting').filter({ visible: true });
     await indicator.filter({ hasText: held.text }).waitFor();
+    const lines = await indicator.locator('.van-toast__text').evaluate((text) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      return range.getClientRects().length;
+    });
+    expect(lines).toBe(1);
     await win.getByRole('button', { name: held.leave, exact: true }).tap();
     await expect.poll(() => openWindowIds(page)).not.toContain(held.id);
     expect(await cancelled).toContain('ABORTED');

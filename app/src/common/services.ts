@@ -25,6 +25,8 @@ export function createServices(platform: Platform): Services {
     void session.clear();
     if (!loginOpen) windows.open('login');
   };
+  // A toast belongs to the screen that raised it, not to the one opened next.
+  platform.windows.onOpen(() => platform.dialogs.dismissToasts());
   const api = new ApiClient({
     baseUrl: platform.settings.BASE_URL,
     http: platform.http,

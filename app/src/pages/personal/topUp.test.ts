@@ -144,6 +144,17 @@ describe('topUp', () => {
     },
   );
 
+  it('takes the toast of a back press while paying away as the completed screen opens', async () => {
+    const el = await open();
+    app.http.route('wechat/pay/CheckWeChatPayment', PAID);
+    await order(el);
+    pressBack(el);
+    expect(app.dialogs.toastsShowing).toEqual([TOP_UP_TEXTS.paying]);
+    await closeDialog();
+    expect(app.windows.top()?.id).toBe('completedTopUp');
+    expect(app.dialogs.toastsShowing).toEqual([]);
+  });
+
   it.each([
     ...Object.entries(TRADE_STATE_TEXTS),
     ['SOMETHING', UNKNOWN_TRADE_STATE_TEXT],

@@ -17,6 +17,8 @@ export interface FakeDialogs extends Dialogs {
   readonly events: DialogEvent[];
   /** The waiting indicator's text (its newest holder's) while it is up. */
   readonly waiting: string | null;
+  /** The toasts raised since they were last dismissed: a fake toast never goes by itself. */
+  readonly toastsShowing: readonly string[];
   /** Confirm and prompt dialogs still waiting for an answer, oldest first. */
   readonly questions: readonly Question[];
   /** Answers the oldest open question with a button (null: dismissed). */
@@ -29,6 +31,7 @@ export function createFakeDialogs(): FakeDialogs {
   const events: DialogEvent[] = [];
   const questions: Question[] = [];
   const holders: Array<{ text: string }> = [];
+  const toasts: string[] = [];
 
   function ask(event: Question['event']): Promise<{ button: string | null; value: string }> {
     events.push(event);
@@ -54,8 +57,13 @@ export function createFakeDialogs(): FakeDialogs {
         },
       };
     },
+    toastsShowing: toasts,
     toast(text) {
       events.push({ type: 'toast', text });
+      toasts.push(text);
+    },
+    dismissToasts() {
+      toasts.length = 0;
     },
     alert(text, title) {
       events.push(title === undefined ? { type: 'alert', text } : { type: 'alert', text, title });

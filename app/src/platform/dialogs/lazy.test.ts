@@ -39,4 +39,20 @@ describe('dialogs loaded on first use', () => {
     await settle();
     expect(real.texts('waiting')).toEqual([]);
   });
+
+  it('drops toasts dismissed before they loaded without loading them for it, and shows later ones', async () => {
+    let loads = 0;
+    const real = createFakeDialogs();
+    const dialogs = createLazyDialogs(async () => {
+      loads++;
+      return real;
+    });
+    dialogs.dismissToasts();
+    expect(loads).toBe(0);
+    dialogs.toast('您尚未登录');
+    dialogs.dismissToasts();
+    dialogs.toast('网络异常，请检查网络设置');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(real.texts('toast')).toEqual(['网络异常，请检查网络设置']);
+  });
 });

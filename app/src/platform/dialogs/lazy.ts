@@ -7,6 +7,7 @@ import type { Dialogs, WaitingHandle } from './types';
 export function createLazyDialogs(load: () => Promise<Dialogs>): Dialogs & { preload(): Promise<void> } {
   let loading: Promise<Dialogs> | null = null;
   let loaded: Dialogs | null = null;
+  let dismissals = 0;
   const dialogs = () =>
     (loading ??= load().then((real) => {
       loaded = real;
@@ -32,7 +33,15 @@ export function createLazyDialogs(load: () => Promise<Dialogs>): Dialogs & { pre
       };
     },
     toast(text) {
-      void later((d) => d.toast(text));
+      const raised = dismissals;
+      void later((d) => {
+        if (raised === dismissals) d.toast(text);
+      });
+    },
+    // Before the load nothing is on screen: the toasts still to come are dropped, and nothing is loaded for it.
+    dismissToasts() {
+      dismissals++;
+      loaded?.dismissToasts();
     },
     alert: (message, title) => later((d) => d.alert(message, title)),
     confirm: (options) => later((d) => d.confirm(options)),

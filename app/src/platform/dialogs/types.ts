@@ -10,7 +10,13 @@ export interface Dialogs {
    * the newest open handle's text, so each call or step closes only the indicator it raised.
    */
   showWaiting(text: string): WaitingHandle;
+  /**
+   * Shows a short message that goes by itself. Toasts show one after another, each long enough to read; a text
+   * already showing or waiting is not queued again.
+   */
   toast(text: string): void;
+  /** Takes down the toast on screen and drops those waiting, so that a new screen does not start under them. */
+  dismissToasts(): void;
   /** Resolves when the alert is closed. */
   alert(message: string, title?: string): Promise<void>;
   /** Resolves with the text of the tapped button (the first is the primary one), or null when dismissed. */

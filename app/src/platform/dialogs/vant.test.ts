@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createVantDialogs, QUESTION_SETTLE_MS } from './vant';
+import { closeToast } from 'vant';
+import { createVantDialogs, QUESTION_SETTLE_MS, TOAST_GAP_MS, toastDuration } from './vant';
 
 const dialogs = createVantDialogs();
 
@@ -219,5 +220,56 @@ describe('Vant toasts', () => {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await flushPromises();
     expect(toasts()).toBe(before);
+  });
+});
+
+describe('Vant toasts in turn', () => {
+  const network = '网络异常，请检查网络设置';
+  const own = '验证码发送失败。';
+  /** The texts of the toasts on screen now. */
+  const onScreen = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent);
+
+  beforeEach(async () => {
+    // Another test's toast may still be up.
+    closeToast(true);
+    await vi.waitFor(() => expect(onScreen()).toEqual([]));
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows toasts raised together one after another, each for its reading time, a repeated one once', async () => {
+    const toasts = createVantDialogs();
+    toasts.toast(network);
+    toasts.toast(own);
+    toasts.toast(own);
+    toasts.toast(network);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onScreen()).toEqual([network]);
+    await vi.advanceTimersByTimeAsync(toastDuration(network) - 1);
+    expect(onScreen()).toEqual([network]);
+    await vi.advanceTimersByTimeAsync(1 + TOAST_GAP_MS);
+    expect(onScreen()).toEqual([own]);
+    expect(toastDuration(own)).toBeGreaterThanOrEqual(2000);
+    await vi.advanceTimersByTimeAsync(toastDuration(own) + TOAST_GAP_MS);
+    expect(onScreen()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onScreen()).toEqual([]);
+  });
+
+  it('takes down the toast on screen and those waiting when dismissed, and shows the next one raised', async () => {
+    const toasts = createVantDialogs();
+    toasts.toast('支付完成前请不要离开此界面');
+    toasts.toast(network);
+    await vi.advanceTimersByTimeAsync(0);
+    toasts.dismissToasts();
+    await vi.advanceTimersByTimeAsync(TOAST_GAP_MS);
+    expect(onScreen()).toEqual([]);
+    toasts.toast(own);
+    await vi.advanceTimersByTimeAsync(TOAST_GAP_MS);
+    expect(onScreen()).toEqual([own]);
+    await vi.advanceTimersByTimeAsync(toastDuration(own) + TOAST_GAP_MS);
   });
 });

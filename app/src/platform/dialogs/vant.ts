@@ -3,6 +3,7 @@ import { allowMultipleToast, showConfirmDialog, showDialog, showToast, Field, To
 import 'vant/es/dialog/style/index';
 import 'vant/es/toast/style/index';
 import 'vant/es/field/style/index';
+import './vant.css';
 import type { Dialogs } from './types';
 
 /**
@@ -50,6 +51,11 @@ function holdAnswersBack(): () => void {
     window.removeEventListener('keydown', onKey, true);
   };
 }
+
+/** How long a toast stays: long enough to read it at a calm pace, never a long wait. */
+export const toastDuration = (text: string): number => Math.min(6000, Math.max(2000, 1000 + 120 * [...text].length));
+/** The pause between two toasts, while the first fades out: they must not be drawn over each other. */
+export const TOAST_GAP_MS = 300;
 
 /** Dialogs on Vant. Vant keeps one dialog at a time, so dialogs wait their turn. */
 export function createVantDialogs(): Dialogs {
@@ -113,6 +119,29 @@ export function createVantDialogs(): Dialogs {
   }
   let queue: Promise<unknown> = Promise.resolve();
 
+  const toasts: string[] = [];
+  /** A toast is on screen, or the pause after it runs. */
+  let toastBusy = false;
+  let toastShown: { text: string; close(): void } | null = null;
+
+  function nextToast(): void {
+    const text = toasts.shift();
+    toastBusy = text !== undefined;
+    if (text === undefined) return;
+    const instance = showToast({
+      ...announced('alert'),
+      message: text,
+      type: 'text',
+      wordBreak: 'break-word',
+      duration: toastDuration(text),
+      onClose: () => {
+        toastShown = null;
+        setTimeout(nextToast, TOAST_GAP_MS);
+      },
+    });
+    toastShown = { text, close: () => instance.close() };
+  }
+
   function inTurn<T>(open: () => Promise<T>): Promise<T> {
     const turn = queue.then(open, open);
     queue = turn.catch(() => undefined);
@@ -153,7 +182,14 @@ export function createVantDialogs(): Dialogs {
       };
     },
     toast(text) {
-      showToast({ ...announced('alert'), message: text, type: 'text', wordBreak: 'break-word' });
+      // Quick taps raise the same toast several times: it shows once.
+      if (toastShown?.text === text || toasts.includes(text)) return;
+      toasts.push(text);
+      if (!toastBusy) nextToast();
+    },
+    dismissToasts() {
+      toasts.length = 0;
+      toastShown?.close();
     },
     alert(message, title) {
       return inTurn(() =>

@@ -85,6 +85,17 @@ describe('window manager', () => {
     expect([detail.closed, amount.closed, page.closed, elsewhere.closed]).toEqual([false, true, true, false]);
   });
 
+  it('tells of each window that opens, shown or hidden, and not of one brought forward', () => {
+    const windows = createWindowManager<object>();
+    const opened: string[] = [];
+    windows.onOpen((win) => opened.push(win.id));
+    windows.open('menu');
+    windows.open('scanner', { hidden: true });
+    windows.open('menu');
+    windows.open('detail');
+    expect(opened).toEqual(['menu', 'scanner', 'detail']);
+  });
+
   it('ends the timers, intervals and pending replies of a closed window', async () => {
     const windows = createWindowManager<object>();
     const win = windows.open('detail');

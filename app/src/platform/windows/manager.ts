@@ -37,6 +37,7 @@ export const CLOSE_ANIMATION_MS = 200;
 export function createWindowManager<M extends object = ScreenMap>(): WindowManagerWithState<M> {
   const rendered = shallowReactive<WindowRecord[]>([]);
   const listeners: Array<() => void> = [];
+  const openListeners: Array<(win: AppWindow) => void> = [];
   let nextKey = 1;
   let quitted = false;
   const changed = () => listeners.forEach((fn) => fn());
@@ -150,6 +151,7 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
       }
       rendered.push(record);
       if (!options.hidden) record.show({ animate: options.animate ?? true });
+      openListeners.forEach((fn) => fn(record));
       changed();
       return record;
     },
@@ -181,6 +183,9 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
     },
     onChange(fn) {
       listeners.push(fn);
+    },
+    onOpen(fn) {
+      openListeners.push(fn);
     },
   };
   return manager;

@@ -80,4 +80,6 @@ export interface WindowManager<M extends object = ScreenMap> {
   send(id: string, event: string, data?: unknown): void;
   /** Closes every window; nothing more opens afterwards. */
   quit(): void;
+  /** Runs when a new window opens, shown or hidden; not when one is brought forward. */
+  onOpen(fn: (win: AppWindow) => void): void;
 }
