@@ -66,6 +66,46 @@ describe("the car owner's orders", () => {
     expect((await detail.locator('.van-nav-bar__title').innerText()).trim()).toBe('离网订单详情');
   });
 
+  test('a failed next page is asked for only when the user retries, by a key or a tap, and then pages on', async () => {
+    const shell = await app.signIn();
+    const session = await app.serverSession();
+    const stays = (await session.get<Page1<unknown>>('app/order/parking?page_num=1')).data;
+    const running = (await session.get<Page1<unknown>>('app/order/parking?filter=active')).data;
+    let failing = true;
+    let asked = 0;
+    // On the context: the app's service worker fetches on the page's behalf.
+    await app.context.route(/\/app\/order\/parking\?page_num=2$/, (route) => {
+      asked++;
+      return failing ? route.abort('internetdisconnected') : route.continue();
+    });
+    await tapTab(shell, '订单');
+    const parking = kindList(pane(shell, 'order'), 'park');
+    await expect.poll(() => parking.locator('.order-row').count()).toBe(running.result.length + 10);
+
+    await parking.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    const retry = parking.getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    // Half a minute at the end of the list, on the page's own clock.
+    await app.page.clock.install();
+    for (let second = 0; second < 30; second++) await app.page.clock.runFor(1000);
+    expect(asked).toBe(1);
+    expect(await retry.isVisible()).toBe(true);
+
+    await retry.focus();
+    await app.page.keyboard.press('Enter');
+    await expect.poll(() => asked).toBe(2);
+    await retry.waitFor();
+    failing = false;
+    await retry.tap();
+    await expect.poll(() => parking.locator('.order-row').count()).toBe(running.result.length + stays.count);
+    expect(asked).toBe(3);
+    await pullUp(app.page, parking);
+    await parking.getByText('没有更多了').waitFor();
+  });
+
   test('a finished charge is rated once; its detail then reads "查看评价" and shows the rating read-only', async () => {
     const shell = await app.signIn();
     await tapTab(shell, '订单');

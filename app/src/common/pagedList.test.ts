@@ -64,43 +64,61 @@ describe('paged list', () => {
     expect(list.page).toBe(2);
   });
 
-  it('asks again for a page that failed, so that its records can still be reached', async () => {
+  it('after a failed page asks for nothing more until the user retries, then asks for that page again', async () => {
     const { server, list } = await open(35);
     server.failing.add(2);
     await pullUp(list);
-    expect(list.rows).toEqual(rowsOf(1, 35));
+    expect([list.rows, list.error, list.finished]).toEqual([rowsOf(1, 35), true, false]);
     server.failing.delete(2);
     await pullUp(list);
     await pullUp(list);
+    expect(server.asked).toEqual([1, 2]);
+
+    void list.retry();
+    expect(list.error).toBe(false);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(server.asked).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1);
+    await pullUp(list);
     expect(server.asked).toEqual([1, 2, 2, 3]);
     expect(list.rows).toEqual([...rowsOf(1, 35), ...rowsOf(2, 35), ...rowsOf(3, 35)]);
+  });
+
+  it('shows no failure for a page that fails after a reload has begun', async () => {
+    const { server, list } = await open(25);
+    server.hold();
+    await pullUp(list);
+    void list.reload();
+    server.release(2, null);
+    server.release(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([list.error, list.rows]).toEqual([false, rowsOf(1, 25)]);
   });
 
   it('keeps its rows and pages when a pull-down fails', async () => {
     const { server, list } = await open(25);
     await pullUp(list);
     server.failing.add(1);
-    await list.refresh();
+    await list.reload();
     expect([list.rows.length, list.page, list.pages]).toEqual([20, 1, 3]);
   });
 
-  it('clears the end of data on a pull-down, and pages load again', async () => {
+  it.each([
+    ['the end of data', () => {}],
+    ['a failed page', (server: ReturnType<typeof endpoint>) => server.failing.add(2)],
+  ])('clears %s on every reload, so that every page can be reached again', async (_, before) => {
     const { server, list } = await open(11);
+    before(server);
     await pullUp(list);
     await pullUp(list);
-    expect(list.finished).toBe(true);
+    expect(list.finished || list.error).toBe(true);
+    server.failing.clear();
 
-    await list.refresh();
-    expect([list.finished, list.page, list.rows]).toEqual([false, 1, rowsOf(1, 11)]);
-    await pullUp(list);
-    expect(server.asked).toEqual([1, 2, 1, 2]);
-    expect(list.rows).toHaveLength(11);
-  });
-
-  it('keeps the end of data on a reload that is not a pull-down', async () => {
-    const { list } = await open(0);
-    await pullUp(list);
     await list.reload();
+    expect([list.finished, list.error, list.page, list.rows]).toEqual([false, false, 1, rowsOf(1, 11)]);
+    await pullUp(list);
+    await pullUp(list);
+    expect(list.rows).toHaveLength(11);
     expect(list.finished).toBe(true);
   });
 
@@ -108,7 +126,7 @@ describe('paged list', () => {
     const { server, list } = await open(25);
     server.hold();
     await pullUp(list);
-    void list.refresh();
+    void list.reload();
     server.release(2);
     await vi.advanceTimersByTimeAsync(0);
     await pullUp(list);
@@ -123,8 +141,8 @@ describe('paged list', () => {
   it('drops the reply to an older pull-down that arrives after the newer one', async () => {
     const { server, list } = await open(25);
     server.hold();
-    void list.refresh();
-    void list.refresh();
+    void list.reload();
+    void list.reload();
     server.release(1, { result: ['newer'], count: 11 });
     server.release(1, { result: ['older'], count: 35 });
     await vi.advanceTimersByTimeAsync(0);
@@ -132,7 +150,7 @@ describe('paged list', () => {
   });
 
   it.each([
-    ['page 1 of a pull-down', (list: PagedList<string>) => void list.refresh()],
+    ['page 1 of a pull-down', (list: PagedList<string>) => void list.reload()],
     ['the page before', (list: PagedList<string>) => pullUp(list)],
   ])('asks for nothing on a pull-up while %s is on its way', async (_, before) => {
     const { server, list } = await open(25);
@@ -157,7 +175,7 @@ describe('paged list', () => {
     server.hold();
     void list.loadMore();
     await vi.advanceTimersByTimeAsync(250);
-    void list.refresh();
+    void list.reload();
     await vi.advanceTimersByTimeAsync(250);
     expect([server.asked, list.page]).toEqual([[1, 1], 1]);
   });
@@ -182,7 +200,7 @@ describe('paged list', () => {
   it('runs its companions beside every reload and tells them when a newer one has begun', async () => {
     const seen: Array<() => boolean> = [];
     const { list } = await open(25, [(current) => seen.push(current)]);
-    await list.refresh();
+    await list.reload();
     expect(seen.map((current) => current())).toEqual([false, true]);
     expect(list.pages).toBe(3);
     scope().end();

@@ -16,6 +16,9 @@ export type Companion = (current: () => boolean) => unknown;
 
 export const PULL_UP_WAIT_MS = 500;
 
+/** The row that stands where a next page failed; a tap asks for that page again. */
+export const RETRY_TEXT = '加载失败，点击重试';
+
 export interface PagedListOptions<T> {
   scope: WindowScope;
   load: PageLoader<T>;
@@ -31,14 +34,16 @@ export interface PagedList<T> {
   readonly pages: number | null;
   /** The pull-up indicator. */
   readonly loading: boolean;
-  /** End of data: shown until the next pull-down. */
+  /** End of data: shown until the next reload. */
   readonly finished: boolean;
-  /** Page 1 again, replacing the rows; the companions run beside it. */
+  /** The next page failed: no pull-up asks for anything until `retry()` or a reload. */
+  readonly error: boolean;
+  /** Page 1 again, replacing the rows, with the end of data and a failure cleared; the companions run beside it. */
   reload(): Promise<void>;
-  /** Pull-down: a reload that also clears the end of data. */
-  refresh(): Promise<void>;
   /** Pull-up: after a short wait, the next page appended, or the end of data. */
   loadMore(): Promise<void>;
+  /** The user's tap on the failure: the page that failed asked for again, as a pull-up asks. */
+  retry(): Promise<void>;
 }
 
 /** A list loaded page by page on a window's scope, by pull-down and pull-up. */
@@ -49,7 +54,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   /** A request of the current generation is on its way. */
   let awaiting = false;
 
-  async function ask(page: number, apply: (rows: T[]) => void): Promise<void> {
+  /** Gives false when the page failed, and true when it was applied or a newer reload made it moot. */
+  async function ask(page: number, apply: (rows: T[]) => void): Promise<boolean> {
     const mine = generation;
     awaiting = true;
     let reply: PageReply<T> | null;
@@ -58,16 +64,21 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     } finally {
       if (mine === generation) awaiting = false;
     }
-    if (!reply || mine !== generation || !scope.alive) return;
+    if (mine !== generation || !scope.alive) return true;
+    if (!reply) return false;
     list.pages = pageCount(reply.count);
     apply(reply.result);
+    return true;
   }
 
-  function reload(): Promise<void> {
+  async function reload(): Promise<void> {
     const mine = ++generation;
     list.page = 1;
+    // Records may have come since the end was reached, and a failed page is asked for afresh.
+    list.finished = false;
+    list.error = false;
     for (const companion of companions) void companion(() => mine === generation && scope.alive);
-    return ask(1, (rows) => {
+    await ask(1, (rows) => {
       list.rows = rows;
     });
   }
@@ -79,13 +90,19 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const busy = awaiting;
     await new Promise<void>((resolve) => scope.setTimeout(resolve, PULL_UP_WAIT_MS));
     list.loading = false;
-    if (busy || awaiting) return;
+    // Vant pulls up again whenever a list rests at its end: after a failure only the user's retry may ask.
+    if (busy || awaiting || list.error) return;
     if (list.pages !== null && list.page < list.pages) {
-      // The page counts as loaded only once its rows are in, so a failed page is asked for again.
+      // The page counts as loaded only once its rows are in, so a failed page can be asked for again.
       const next = list.page + 1;
       void ask(next, (rows) => {
         list.page = next;
         list.rows = [...list.rows, ...rows];
+      }).then((done) => {
+        if (done) return;
+        list.error = true;
+        // A pull-up waiting behind the page would keep the indicator turning beside the retry row.
+        list.loading = false;
       });
     } else {
       list.finished = true;
@@ -98,12 +115,13 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     pages: null as number | null,
     loading: false,
     finished: false,
+    error: false,
     reload,
-    refresh(): Promise<void> {
-      list.finished = false;
-      return reload();
-    },
     loadMore,
+    retry(): Promise<void> {
+      list.error = false;
+      return loadMore();
+    },
   });
   return list;
 }

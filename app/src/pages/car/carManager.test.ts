@@ -101,13 +101,17 @@ describe('the vehicles pane', () => {
     expect(plates(pane)).toHaveLength(10);
   });
 
-  it('pages 23 vehicles by pull-up, asks a failed page again, and ends after page 3', async () => {
+  it('pages 23 vehicles by pull-up, asks a failed page again when its row is tapped, and ends after page 3', async () => {
     const failing = new Set([2]);
     const { pane } = await openPane(23, { failing });
     await pullUp(pane);
-    expect(plates(pane)).toHaveLength(10);
-    failing.clear();
     await pullUp(pane);
+    expect(plates(pane)).toHaveLength(10);
+    expect(asked(VEHICLES)).toHaveLength(2);
+    failing.clear();
+    pane.querySelector<HTMLElement>('.paged-list__retry')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
     await pullUp(pane);
     expect(plates(pane)).toHaveLength(23);
     await pullUp(pane);

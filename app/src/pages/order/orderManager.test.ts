@@ -104,15 +104,18 @@ describe("the administrator's order lists", () => {
     expect(finished(pane, 'charge')).toBe('没有更多了');
   });
 
-  it('asks for a failed page again instead of skipping it', async () => {
+  it('asks for a failed page again, when its row is tapped, instead of skipping it', async () => {
     const failing = new Set([2]);
     const { pane } = await openOrders({ park: 21 });
     serve('park', 21, failing);
     await pullUp(pane, 'park');
+    await pullUp(pane, 'park');
     expect(titles(pane, 'park')).toHaveLength(10);
     expect(finished(pane, 'park')).toBe('');
     failing.clear();
-    await pullUp(pane, 'park');
+    listOf(pane, 'park').querySelector<HTMLElement>('.paged-list__retry')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
     await pullUp(pane, 'park');
     expect(asked('park').map((q) => new URLSearchParams(q).get('page_num'))).toEqual(['1', '2', '2', '3']);
     expect(titles(pane, 'park')).toEqual(Array.from({ length: 21 }, (_, i) => `粤B${i + 1}`));
@@ -207,6 +210,20 @@ describe('a manual order screen left by going back', () => {
     expect(asked('manual').at(-1)).toBe('?page_num=1&id=7');
     expect(titles(pane, 'manual')).toHaveLength(10);
     expect(app.openIds()).toEqual(['menuManager_login']);
+  });
+
+  it('clears the end of data, so that the order just added can be paged to', async () => {
+    const { pane } = await openOrders({ manual: 10 });
+    tabNamed(pane, '离网订单').click();
+    await pullUp(pane, 'manual');
+    expect(finished(pane, 'manual')).toBe('没有更多了');
+    serve('manual', 11);
+    app.windows.send('menuManager_login', 'manualRefresh');
+    await settle();
+    expect(finished(pane, 'manual')).toBe('');
+    await pullUp(pane, 'manual');
+    expect(asked('manual').map((q) => new URLSearchParams(q).get('page_num'))).toEqual(['1', '1', '2']);
+    expect(titles(pane, 'manual')).toHaveLength(11);
   });
 
   it('closes them and fetches nothing when the orders were never shown', async () => {
