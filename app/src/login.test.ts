@@ -125,9 +125,9 @@ describe('login', () => {
     ['an administrator among other roles', ['运维人员', '场站管理员'], 'menuManager_login', '运维人员,场站管理员'],
     ['a role that only contains the administrator name', ['副场站管理员'], 'menu_login', '副场站管理员'],
   ])(
-    'stores the session of %s and opens the fitting shell, which closes the login',
+    'stores the session of %s and opens the fitting shell alone: the windows of the earlier session close',
     async (_name, roles, id, stored) => {
-      await openLogin();
+      await openLogin(['menu_welcome', 'parkOrderDetailManager', 'chargeOrderDetail']);
       app.http.cookie = 'VYSESSION=abc';
       app.http.route(
         'admin/login',

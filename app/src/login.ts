@@ -65,6 +65,10 @@ export function createLogin({ platform, api, session, scope }: LoginDeps) {
       return;
     }
     const record = answer.value;
+    session.begin();
+    // Whatever is still open belongs to the earlier session (a detail beneath the expired-session login, say):
+    // left open, it would go on asking the server in the new user's name.
+    for (const win of windows.list()) if (win.id !== 'login') win.close({ animate: false });
     await session.set('userId', record.userId);
     await session.set('rentUserId', record.rentUserId);
     await session.set('username', record.username);

@@ -13,6 +13,8 @@ import { asRecord } from './records/read';
 import { createFakeDialogs } from '../platform/dialogs/fake';
 import { createFakeHttp, fail, heldReply, reply } from '../platform/http/fake';
 import { Scope } from '../platform/windows/scope';
+import { createMemoryStore } from '../platform/store/fake';
+import { SessionStore } from './session';
 
 const BASE = 'http://server.test/ctx/';
 
@@ -170,6 +172,26 @@ describe('ApiClient outcomes', () => {
     expect(power).not.toHaveBeenCalled();
     if (outcome === 'refused') expect(answer).toMatchObject({ ok: false, failure: 'refused', reply: { data } });
     else expect(answer).toMatchObject({ ok: true, value: 'no' });
+  });
+
+  it.each<[string, (session: SessionStore) => unknown]>([
+    ['a clear', (session) => session.clear()],
+    ['a sign-in', (session) => session.begin()],
+  ])('leaves the session that began with %s to a refusal sent after it, not to one sent before', async (_, next) => {
+    const { http, dialogs, power } = client();
+    const session = new SessionStore(createMemoryStore());
+    const api = new ApiClient({ baseUrl: BASE, http, dialogs, power, session });
+    const held = heldReply();
+    http.route('a', held.route);
+    const before = api.call(plain({ path: 'a' }));
+    await next(session);
+    http.route('a', reply({ status: false }));
+    expect(await api.call(plain({ path: 'a' }))).toEqual({ ok: false, failure: 'expired' });
+    expect(power).toHaveBeenCalledOnce();
+
+    held.release(reply({ status: false }));
+    expect(await before).toEqual({ ok: false, failure: 'expired' });
+    expect(power).toHaveBeenCalledOnce();
   });
 
   it('reads a bare reply whole and refuses it only for a status of exactly false', async () => {

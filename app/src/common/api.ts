@@ -156,6 +156,8 @@ export interface ApiClientDeps {
   http: Http;
   dialogs: Pick<Dialogs, 'showWaiting' | 'toast' | 'alert'>;
   power: Power;
+  /** The session the calls are sent for; a refusal reaches `power` only while it is the one that sent the call. */
+  session?: { readonly epoch: number };
 }
 
 function refusedBy(spec: CallSpec, reply: ApiResponse): 'caller' | 'power' | null {
@@ -177,6 +179,8 @@ export class ApiClient {
 
   /** Sends a declared call on behalf of a window, whose close drops the reply and cancels the request. */
   async call<T>(call: Call<T>, scope?: WindowScope): Promise<Answer<T>> {
+    const { session } = this.deps;
+    const sentFor = session?.epoch;
     const outcome = await this.send(call, scope);
     if (!outcome.ok) return outcome;
     const reply = readEnvelope(outcome.body);
@@ -184,7 +188,8 @@ export class ApiClient {
       case 'caller':
         return { ok: false, failure: 'refused', reply };
       case 'power':
-        this.deps.power(reply, call.path, buildRequest(this.getPublicUrl(), call).url);
+        // Refused for a session that has ended since: it says nothing of the one signed in now.
+        if (session?.epoch === sentFor) this.deps.power(reply, call.path, buildRequest(this.getPublicUrl(), call).url);
         return { ok: false, failure: 'expired' };
       default:
         return { ok: true, value: call.read(reply), reply };

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scopePerTest } from '../../test/windowScope';
+import { createMemoryStore } from '../platform/store/fake';
 import { createLiveRefresh } from './liveRefresh';
+import { SessionStore } from './session';
 
 /** A record source whose loads are answered by hand, in order. */
 function source() {
@@ -26,8 +28,9 @@ const scope = scopePerTest();
 
 function open() {
   const records = source();
-  const live = createLiveRefresh({ scope: scope(), load: () => records.load(), apply: records.apply });
-  return { records, live };
+  const session = new SessionStore(createMemoryStore());
+  const live = createLiveRefresh({ scope: scope(), session, load: () => records.load(), apply: records.apply });
+  return { records, live, session };
 }
 
 describe('live refresh', () => {
@@ -94,5 +97,29 @@ describe('live refresh', () => {
     await records.answer('late');
     await vi.advanceTimersByTimeAsync(20_000);
     expect([records.loads, records.shown, live.running, vi.getTimerCount()]).toEqual([1, [], false, 0]);
+  });
+
+  it.each([
+    ['waits for its next tick', 0],
+    ['has a load on its way', 5000],
+  ])('ends for good when the session is cleared while it %s, however it is asked again', async (_, clearAt) => {
+    const { records, live, session } = open();
+    live.start();
+    await vi.advanceTimersByTimeAsync(clearAt);
+    void session.clear();
+    if (records.loads > 0) await records.answer('late');
+    live.start();
+    await live.now();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([records.loads, records.shown, live.running, vi.getTimerCount()]).toEqual([clearAt ? 1 : 0, [], false, 0]);
+  });
+
+  it('stops listening to the session when its window closes', () => {
+    const listening = new Set<() => void>();
+    const session = { onClear: (listener: () => void) => (listening.add(listener), () => listening.delete(listener)) };
+    createLiveRefresh({ scope: scope(), session, load: async () => null, apply: () => undefined });
+    expect(listening.size).toBe(1);
+    scope().end();
+    expect(listening.size).toBe(0);
   });
 });

@@ -32,6 +32,7 @@ export function createServices(platform: Platform): Services {
     http: platform.http,
     dialogs: platform.dialogs,
     power,
+    session,
   });
   return { api, session, power };
 }

@@ -43,9 +43,33 @@ export async function serverCookieText(http: Pick<Http, 'cookieText'>): Promise<
   return text;
 }
 
+/** What a screen that goes on by itself needs of the session: to hear when it ends. */
+export interface SessionEvents {
+  /** Runs `listener` at every clear, from the moment it begins; gives back the function that stops listening. */
+  onClear(listener: () => void): () => void;
+}
+
 /** The session record that outlives screens and restarts. */
-export class SessionStore {
+export class SessionStore implements SessionEvents {
+  private sessions = 0;
+  private readonly clearListeners = new Set<() => void>();
+
   constructor(private readonly store: KeyValueStore) {}
+
+  /** Which session the store speaks for: a clear ends it and a sign-in starts another. */
+  get epoch(): number {
+    return this.sessions;
+  }
+
+  /** A sign-in: what was sent before it speaks for an earlier session. */
+  begin(): void {
+    this.sessions++;
+  }
+
+  onClear(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
+  }
 
   /** The stored text, or null for a key never written or cleared (unlike the text "null"). */
   get(key: SessionKey): Promise<string | null> {
@@ -57,6 +81,8 @@ export class SessionStore {
   }
 
   clear(): Promise<void> {
+    this.sessions++;
+    for (const listener of [...this.clearListeners]) listener();
     return this.store.clear();
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
+import type { SessionEvents } from '../../common/session';
 import { countdowns } from '../../common/countdown';
 import { chargingOrderById, type StopRequest } from '../../common/calls/charging';
 import { getComment as reviewOf } from '../../common/calls/review';
@@ -19,6 +20,7 @@ export interface UserChargeDetailView extends ChargeDetailView {
 export interface ChargeDetailDeps {
   api: WindowApi;
   scope: WindowScope;
+  session: SessionEvents;
   windows: WindowManager;
   dialogs: Dialogs;
   notifications: Pick<Notifications, 'background' | 'show'>;
@@ -37,7 +39,7 @@ export function endsCharge(from: number | null, to: number | null): boolean {
 
 /** The live view of one of the user's charging orders: reloaded every 5 s, stopped on request. */
 export function createChargeOrderDetail(deps: ChargeDetailDeps) {
-  const { api, scope, windows, dialogs, notifications, orderId } = deps;
+  const { api, scope, session, windows, dialogs, notifications, orderId } = deps;
   const view = reactive<UserChargeDetailView>({ ...emptyChargeDetail(), evaluateLabel: '评价' });
   /** What a stop request names: the order of the last refresh. */
   let target: StopRequest | null = null;
@@ -63,6 +65,7 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
 
   const refresh = createLiveRefresh({
     scope,
+    session,
     load: async () => {
       const answer = await api.call(chargingOrderById(orderId));
       return answer.ok ? answer.value : null;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
+import type { SessionEvents } from '../../common/session';
 import { countdowns } from '../../common/countdown';
 import type { StopRequest } from '../../common/calls/charging';
 import { stationChargingOrder } from '../../common/calls/manager';
@@ -14,6 +15,7 @@ export const MANAGER_STOP_TEXTS = { done: '您已结束订单，感谢使用', f
 export interface ChargeDetailManagerDeps {
   api: WindowApi;
   scope: WindowScope;
+  session: SessionEvents;
   windows: WindowManager;
   dialogs: Dialogs;
   chargingOrderId: string;
@@ -21,7 +23,7 @@ export interface ChargeDetailManagerDeps {
 
 /** The administrator's live view of a charging order of his station: stopped on request, signed for by the customer. */
 export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
-  const { api, scope, windows, dialogs, chargingOrderId } = deps;
+  const { api, scope, session, windows, dialogs, chargingOrderId } = deps;
   const view = reactive(emptyChargeDetail());
   const call = stationChargingOrder(chargingOrderId);
   /** The order as last shown: what a stop names and what the customer signs for. */
@@ -29,6 +31,7 @@ export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
 
   const refresh = createLiveRefresh({
     scope,
+    session,
     load: async () => {
       const answer = await api.call(call);
       return answer.ok ? answer.value : null;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
+import type { SessionEvents } from '../../common/session';
 import type { Call } from '../../common/api';
 import { parkingOrderByNo } from '../../common/calls/parking';
 import { createLiveRefresh } from '../../common/liveRefresh';
@@ -11,12 +12,15 @@ import type { WindowScope } from '../../platform/windows/types';
 export type ParkDetailSource = { orderNo: string } | { call: Call<ParkingOrder | null> };
 
 /** The live view of one parking stay: reloaded every 5 s while the window is open. */
-export function createParkOrderDetail(deps: { api: WindowApi; scope: WindowScope } & ParkDetailSource) {
-  const { api, scope } = deps;
+export function createParkOrderDetail(
+  deps: { api: WindowApi; scope: WindowScope; session: SessionEvents } & ParkDetailSource,
+) {
+  const { api, scope, session } = deps;
   const call = 'call' in deps ? deps.call : parkingOrderByNo(deps.orderNo);
   const view = reactive(emptyParkDetail());
   const refresh = createLiveRefresh({
     scope,
+    session,
     load: async () => {
       const answer = await api.call(call);
       return answer.ok ? answer.value : null;

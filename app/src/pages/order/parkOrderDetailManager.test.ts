@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { buttonOf, fill } from '../../../test/forms';
 import { reply } from '../../platform/http/fake';
 import { formatDate } from '../../common/format';
 
@@ -62,5 +63,27 @@ describe("the administrator's parking detail", () => {
   `('a reply with status $body.status signs out: $signedOut', async ({ body, signedOut }) => {
     await open(body);
     expect(app.windows.find('login') !== undefined).toBe(signedOut);
+  });
+});
+
+describe('a detail left open beneath the login screen of an expired session', () => {
+  it('asks nothing more, and the next login closes it, so that nothing of it clears the new session', async () => {
+    await open({ status: false, msg: '登录已失效' });
+    expect(app.openIds()).toEqual(['parkOrderDetailManager', 'login']);
+    const asked = () => app.http.requests.filter((r) => r.url.includes(PATH)).length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asked()).toBe(1);
+
+    // The server refuses him the other station's stay as it refused the expired session.
+    app.http.route('admin/login', reply({ status: true, data: { userId: 2, username: 'other', roleName: [] } }));
+    const login = app.windowEl('login')!;
+    await fill(login, '请输入用户名', 'other');
+    await fill(login, '请输入密码', 'secret');
+    buttonOf(login, '登录').click();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.openIds()).toEqual(['menu_login']);
+    expect([app.store.data.get('username'), asked()]).toEqual(['other', 1]);
+    expect(app.dialogs.texts('alert')).toEqual(['登录已失效，请重新登录。']);
   });
 });
