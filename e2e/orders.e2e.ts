@@ -94,14 +94,19 @@ describe("the car owner's orders", () => {
     expect(asked).toBe(1);
     expect(await retry.isVisible()).toBe(true);
 
-    await retry.focus();
-    await app.page.keyboard.press('Enter');
-    await expect.poll(() => asked).toBe(2);
-    await retry.waitFor();
+    for (const [key, times] of [
+      ['Enter', 2],
+      ['Space', 3],
+    ] as const) {
+      await retry.focus();
+      await app.page.keyboard.press(key);
+      await expect.poll(() => asked).toBe(times);
+      await retry.waitFor();
+    }
     failing = false;
     await retry.tap();
     await expect.poll(() => parking.locator('.order-row').count()).toBe(running.result.length + stays.count);
-    expect(asked).toBe(3);
+    expect(asked).toBe(4);
     await pullUp(app.page, parking);
     await parking.getByText('没有更多了').waitFor();
   });
