@@ -113,6 +113,15 @@ describe('reply codes and envelope', () => {
     expect(isCode(data, code)).toBe(expected);
   });
 
+  it.each([
+    ['a short message whole', '请稍后再试', '请稍后再试'],
+    ['a message of 200 characters whole', '满'.repeat(200), '满'.repeat(200)],
+    ['a longer message cut to 200 characters and "…"', '满'.repeat(5_000_000), `${'满'.repeat(200)}…`],
+    ['no half of a character at the cut', `${'a'.repeat(199)}😀tail`, `${'a'.repeat(199)}…`],
+  ])('shows %s', (_name, msg, shown) => {
+    expect(readEnvelope({ status: false, msg }).msg).toBe(shown);
+  });
+
   it('reads a mistyped or missing envelope without throwing', () => {
     expect(readEnvelope(null)).toMatchObject({ status: false, data: null, msg: '' });
     expect(readEnvelope([1, 2])).toMatchObject({ status: false, data: null });
@@ -145,6 +154,36 @@ describe('ApiClient outcomes', () => {
     expect(await api.call(plain({ path: 'a', waiting: '加载中' }))).toMatchObject({ ok: false, failure });
     expect(dialogs.events.filter((e) => e.type === 'toast' || e.type === 'alert')).toEqual([]);
     expect(power).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, Partial<CallSpec>]>([
+    ['a number', 0, {}],
+    ['null', null, {}],
+    ['an array', [{ id: 1 }], {}],
+    ['an object without its flag', { data: { n: 3 }, msg: '' }, {}],
+    ['a flag that is no truth value', { status: 'true', data: 1 }, {}],
+    ['a number where the flag is not looked at', 0, { refusal: 'none' }],
+  ])('takes a 200 with %s for a failure: no empty success, no expired session', async (_name, body, spec) => {
+    const { http, dialogs, power, api } = client();
+    http.route('a', reply(body));
+    const read = vi.fn();
+    expect(await api.call(declare({ path: 'a', ...spec }, read))).toEqual({ ok: false, failure: 'parse', status: 200 });
+    expect(read).not.toHaveBeenCalled();
+    expect(power).not.toHaveBeenCalled();
+    expect(dialogs.events.filter((e) => e.type === 'toast' || e.type === 'alert')).toEqual([]);
+  });
+
+  it('reads an object without the flag where the flag is not looked at', async () => {
+    const { http, api } = client();
+    http.route('a', reply({ indexList: [1] }));
+    const answer = await api.call(declare({ path: 'a', refusal: 'none' }, (r) => r.raw.indexList));
+    expect(answer).toMatchObject({ ok: true, value: [1] });
+  });
+
+  it('keeps the HTTP status of a body that is not JSON', async () => {
+    const { http, api } = client();
+    http.route('a', fail('parse', 200));
+    expect(await api.call(plain({ path: 'a' }))).toEqual({ ok: false, failure: 'parse', status: 200 });
   });
 
   it("gives the reader's record of an accepted reply", async () => {

@@ -69,7 +69,7 @@ export type Answer<T> =
   | { ok: true; value: T; reply: ApiResponse }
   /** A refusal that the caller takes itself. */
   | { ok: false; failure: 'refused'; reply: ApiResponse }
-  /** An error status carries its status and, when the body was JSON, the reply. */
+  /** A failure after an HTTP reply carries its status; an error status also the reply, when the body was JSON. */
   | { ok: false; failure: CallFailure; status?: number; reply?: ApiResponse };
 
 /** The record of an answer, or null when there is none. */
@@ -89,17 +89,43 @@ export const WAITING_TEXTS = {
   requesting: '请求中,请稍候...',
 } as const;
 
+/** The longest server message shown; a longer one is cut, so that a dialog stays readable. */
+export const MAX_SHOWN_MESSAGE = 200;
+
+/** A text from the server as the app shows it: cut after `MAX_SHOWN_MESSAGE` characters, with "…". */
+export function shownMessage(text: string): string {
+  if (text.length <= MAX_SHOWN_MESSAGE) return text;
+  let cut = text.slice(0, MAX_SHOWN_MESSAGE);
+  // Half a surrogate pair would draw as a broken character.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
+
+const asObject = (body: unknown): Record<string, unknown> | null =>
+  body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+
 /** Reads a reply as the envelope; `state` stands in for `status` on the endpoints that use it. */
 export function readEnvelope(body: unknown): ApiResponse {
-  const raw = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const raw = asObject(body) ?? {};
   const flag = typeof raw.status === 'boolean' ? raw.status : raw.state;
   return {
     status: flag === true,
     data: raw.data ?? null,
-    msg: typeof raw.msg === 'string' ? raw.msg : '',
+    msg: typeof raw.msg === 'string' ? shownMessage(raw.msg) : '',
     raw,
     body,
   };
+}
+
+/**
+ * Whether a body is a reply at all: an object with its success flag, or, where the flag is not looked at, any
+ * object; a bare reply is any JSON value. Anything else (a proxy's page, a number) is no success and no refusal.
+ */
+export function isReply(body: unknown, spec: Pick<CallSpec, 'bare' | 'refusal'> = {}): boolean {
+  if (spec.bare) return true;
+  const raw = asObject(body);
+  if (!raw) return false;
+  return spec.refusal === 'none' || typeof raw.status === 'boolean' || typeof raw.state === 'boolean';
 }
 
 /** Whether a reply code is `code`, sent either as a number or as its decimal text. */
@@ -183,6 +209,7 @@ export class ApiClient {
     const sentFor = session?.epoch;
     const outcome = await this.send(call, scope);
     if (!outcome.ok) return outcome;
+    if (!isReply(outcome.body, call)) return { ok: false, failure: 'parse', status: outcome.status };
     const reply = readEnvelope(outcome.body);
     switch (refusedBy(call, reply)) {
       case 'caller':
@@ -199,7 +226,10 @@ export class ApiClient {
   private async send(
     spec: CallSpec,
     scope?: WindowScope,
-  ): Promise<{ ok: true; body: unknown } | { ok: false; failure: HttpFailure; status?: number; reply?: ApiResponse }> {
+  ): Promise<
+    | { ok: true; status: number; body: unknown }
+    | { ok: false; failure: HttpFailure; status?: number; reply?: ApiResponse }
+  > {
     const { http, dialogs } = this.deps;
     const request = buildRequest(this.getPublicUrl(), spec);
     if (scope) request.signal = scope.signal;
@@ -216,7 +246,7 @@ export class ApiClient {
       release?.();
     });
     const result = await (scope ? scope.guard(pending) : pending);
-    if (result.ok) return { ok: true, body: result.body };
+    if (result.ok) return result;
     if (result.failure === 'abort') {
       if (spec.networkNotice === 'alert') void dialogs.alert(NETWORK_ERROR_TEXT);
       else if (spec.networkNotice !== 'none') dialogs.toast(NETWORK_ERROR_TEXT);
@@ -225,6 +255,8 @@ export class ApiClient {
       const failed = { ok: false as const, failure: result.failure, status: result.status };
       return result.body === undefined ? failed : { ...failed, reply: readEnvelope(result.body) };
     }
-    return { ok: false, failure: result.failure };
+    return result.status === undefined
+      ? { ok: false, failure: result.failure }
+      : { ok: false, failure: result.failure, status: result.status };
   }
 }

@@ -1,5 +1,5 @@
 import type { UploadPart } from '../../platform/uploader/types';
-import { CALL_TIMEOUT_MS, declare, readEnvelope, WAITING_TEXTS } from '../api';
+import { CALL_TIMEOUT_MS, declare, isReply, readEnvelope, WAITING_TEXTS, type ApiResponse } from '../api';
 import { readBindingApplication, readImageUrls } from '../records/bindingApplication';
 import { readPrivateCar } from '../records/privateCar';
 import { asList, readRecord } from '../records/read';
@@ -52,7 +52,8 @@ export const bundlingCar = {
     Math.ceil(
       parts.reduce((bytes, part) => bytes + ('file' in part ? part.file.size : 0), 0) / SLOW_UPLINK_BYTES_PER_MS,
     ),
-  read: readEnvelope,
+  /** The envelope of the reply, or null for a body that is none. */
+  read: (body: unknown): ApiResponse | null => (isReply(body) ? readEnvelope(body) : null),
 };
 
 export const findApplyRecord = (adminUserId: string) =>

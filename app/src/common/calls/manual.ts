@@ -1,6 +1,6 @@
 import { declare, WAITING_TEXTS } from '../api';
 import { readManualOrder, SETTLEMENT_OUTDATED } from '../records/manualOrder';
-import { asRecord, asText, readPage, readRecord } from '../records/read';
+import { asRecord, asText, readPage, readRecord, WHOLE_LIST_ROWS } from '../records/read';
 
 /** Page `page` (from 1) of the user's manual orders. */
 export const manualOrders = (page: number) =>
@@ -27,12 +27,12 @@ export const temporaryChargers = (stationId: string) =>
       path: 'charger/v1/Order/findTemporaryVehicleWorkingCondition',
       query: [
         ['id', stationId],
-        ['page_size', 1000],
+        ['page_size', WHOLE_LIST_ROWS],
       ],
       blocking: true,
       waiting: WAITING_TEXTS.loading,
     },
-    (reply) => readPage(reply.data, (raw) => asText(asRecord(raw).officialEquipmentID)).result,
+    (reply) => readPage(reply.data, (raw) => asText(asRecord(raw).officialEquipmentID), WHOLE_LIST_ROWS).result,
   );
 
 /** A refused creation's message is the caller's to show. */

@@ -1,4 +1,4 @@
-import { declare, WAITING_TEXTS } from '../api';
+import { declare, shownMessage, WAITING_TEXTS } from '../api';
 import { asList, asText, readRecord } from '../records/read';
 import { readSignJudgement, readSignRecord } from '../records/signRecord';
 
@@ -66,7 +66,7 @@ export const insertSign = (userId: string, latitude: number, longitude: number) 
       noContentType: true,
       refusal: 'none',
     },
-    (reply) => asText(reply.data),
+    (reply) => shownMessage(asText(reply.data)),
   );
 
 /** Cancels today's sign-in; the flag is `state`, and a refusal's text in `data` is the caller's to show. */

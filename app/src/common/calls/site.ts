@@ -1,6 +1,6 @@
 import { declare, WAITING_TEXTS } from '../api';
 import { readParkedVehicle, readVehicleState } from '../records/parkedVehicle';
-import { asText, readPage, readRecord } from '../records/read';
+import { asText, readPage, readRecord, WHOLE_LIST_ROWS } from '../records/read';
 
 /** Page `page` (from 1) of the vehicles on the site; `parkKey` carries the station's id. */
 export const siteVehicles = (page: number, stationId: string) =>
@@ -22,12 +22,12 @@ export const allSiteVehicles = (stationId: string) =>
       path: 'app/management/parking/getParkingCarsByParkKey',
       query: [
         ['parkKey', stationId],
-        ['page_size', 1000],
+        ['page_size', WHOLE_LIST_ROWS],
       ],
       blocking: true,
       waiting: WAITING_TEXTS.loading,
     },
-    (reply) => readPage(reply.data, readParkedVehicle).result,
+    (reply) => readPage(reply.data, readParkedVehicle, WHOLE_LIST_ROWS).result,
   );
 
 /** One vehicle's stay and charge, bare; a `status` of exactly false is an expired session. */

@@ -1,5 +1,5 @@
 import { declare } from '../api';
-import { asList, readPage } from '../records/read';
+import { asList, readPage, WHOLE_LIST_ROWS } from '../records/read';
 import {
   readAccountSummary,
   readDeductRecord,
@@ -42,8 +42,8 @@ export const checkWeChatPayment = (outTradeNo: string) =>
 
 /** Every top-up; a refused reply goes to the expired-session handler, and one without a list gives none. */
 export const findTopUpRecord = declare(
-  { path: 'wechat/pay/findTopUpRecord', query: { page_size: 1000, page_num: 1 }, noContentType: true },
-  (reply) => readPage(reply.data, readTopUpRecord),
+  { path: 'wechat/pay/findTopUpRecord', query: { page_size: WHOLE_LIST_ROWS, page_num: 1 }, noContentType: true },
+  (reply) => readPage(reply.data, readTopUpRecord, WHOLE_LIST_ROWS),
 );
 
 /** The payment record of one top-up, or null when the reply holds none. */
@@ -51,7 +51,7 @@ export const findUserBill = (orderPay: string) =>
   declare(
     {
       path: 'wechat/pay/findUserBill',
-      query: { order_pay: orderPay, page_num: 1, page_size: 1000 },
+      query: { order_pay: orderPay, page_num: 1, page_size: WHOLE_LIST_ROWS },
       refusal: 'caller',
     },
     (reply) => {

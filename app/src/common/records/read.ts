@@ -19,18 +19,27 @@ export function asNumber(value: unknown): number | null {
   return null;
 }
 
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
+/** Records of a page. */
+export const PAGE_ROWS = 10;
+/** Records of a whole list asked for at once (`page_size`), the most that the app reads from one reply. */
+export const WHOLE_LIST_ROWS = 1000;
+
+/** The first `rows` elements of a list: a reply of thousands would hold the screen for minutes. */
+export function asList(value: unknown, rows = WHOLE_LIST_ROWS): unknown[] {
+  return Array.isArray(value) ? value.slice(0, rows) : [];
 }
 
-/** The records of a paging object (`data.result`) and its total (`data.count`). */
-export function readPage<T>(data: unknown, read: (raw: unknown) => T): { result: T[]; count: number } {
+/** The records of a paging object (`data.result`), at most `rows` of them, and its total (`data.count`). */
+export function readPage<T>(
+  data: unknown,
+  read: (raw: unknown) => T,
+  rows = PAGE_ROWS,
+): { result: T[]; count: number } {
   const page = asRecord(data);
-  return { result: asList(page.result).map(read), count: asNumber(page.count) ?? 0 };
+  return { result: asList(page.result, rows).map(read), count: asNumber(page.count) ?? 0 };
 }
 
-/** Pages of 10 records. */
-export const pageCount = (count: number) => Math.max(0, Math.ceil(count / 10));
+export const pageCount = (count: number) => Math.max(0, Math.ceil(count / PAGE_ROWS));
 
 /** A record read from `value`, or null when `value` is not an object that could hold one. */
 export function readRecord<T>(value: unknown, read: (raw: unknown) => T): T | null {

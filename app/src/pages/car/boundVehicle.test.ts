@@ -126,6 +126,11 @@ describe('boundVehicle', () => {
       alert: '验证码错误',
     },
     {
+      case: 'a refusal of 5 million characters',
+      answer: { ok: true, status: 200, body: { status: false, msg: '错'.repeat(5_000_000) } },
+      alert: `${'错'.repeat(200)}…`,
+    },
+    {
       case: 'an error status',
       answer: { ok: true, status: 500, body: { status: false, msg: '服务器内部错误' } },
       alert: BOUND_TEXTS.uploadFailed,
@@ -133,6 +138,16 @@ describe('boundVehicle', () => {
     {
       case: 'a reply that is no JSON',
       answer: { ok: true, status: 502, body: undefined },
+      alert: BOUND_TEXTS.uploadFailed,
+    },
+    {
+      case: 'a 200 that is no JSON',
+      answer: { ok: true, status: 200, body: undefined },
+      alert: BOUND_TEXTS.uploadFailed,
+    },
+    {
+      case: 'a 200 that is not the envelope',
+      answer: { ok: true, status: 200, body: { data: null } },
       alert: BOUND_TEXTS.uploadFailed,
     },
     { case: 'no reply', answer: { ok: false }, alert: BOUND_TEXTS.uploadFailed },

@@ -124,15 +124,14 @@ export function createBoundVehicle({ api, dialogs, session, uploader, photos, ba
         timeout: bundlingCar.timeout(parts),
       });
       const result = await win.scope.guard(sent.finally(() => waiting.close()));
-      if (result.ok && result.status === 200) {
-        const reply = bundlingCar.read(result.body);
-        if (reply.status) {
-          void dialogs.alert(reply.msg);
-          win.close();
-          return;
-        }
+      // A 200 whose body is no reply fails like any other status: there is no message to show.
+      const reply = result.ok && result.status === 200 ? bundlingCar.read(result.body) : null;
+      if (reply?.status) {
         void dialogs.alert(reply.msg);
-      } else void dialogs.alert(BOUND_TEXTS.uploadFailed);
+        win.close();
+        return;
+      }
+      void dialogs.alert(reply ? reply.msg : BOUND_TEXTS.uploadFailed);
       submitButton.disabled = false;
     },
   };

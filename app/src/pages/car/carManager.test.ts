@@ -24,11 +24,19 @@ const vehicle = (n: number, status: number | null = null) => ({
   bmsNumber: `BMS${n}`,
 });
 
-/** `count` vehicles on site, the first one with `firstStatus`; pages in `failing` fail on the network. */
-function serveVehicles(count: number, { firstStatus = null as number | null, failing = new Set<number>() } = {}) {
+/**
+ * `count` vehicles on site, the first one with `firstStatus`; pages in `failing` fail on the network; with `whole`
+ * every page holds them all, as a server that ignores the paging would answer.
+ */
+function serveVehicles(
+  count: number,
+  { firstStatus = null as number | null, failing = new Set<number>(), whole = false } = {},
+) {
   app.http.route(VEHICLES, (_request, url): HttpResult => {
     const page = Number(url.searchParams.get('page_num'));
     if (failing.has(page)) return fail('abort');
+    if (whole)
+      return reply({ status: true, data: { result: Array.from({ length: count }, (_, i) => vehicle(i + 1)), count } });
     const first = (page - 1) * 10;
     const result = Array.from({ length: Math.max(0, Math.min(10, count - first)) }, (_, i) =>
       vehicle(first + i + 1, first + i === 0 ? firstStatus : null),
@@ -117,6 +125,13 @@ describe('the vehicles pane', () => {
     await pullUp(pane);
     expect(asked(VEHICLES).map((q) => q.split('page_num=')[1])).toEqual(['1', '2', '2', '3']);
     expect(pane.querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了');
+  });
+
+  it('takes a page of 10 from a reply that holds the whole site, and pages on from there', async () => {
+    const { pane } = await openPane(55_192, { whole: true });
+    expect(plates(pane)).toEqual(Array.from({ length: 10 }, (_, i) => vehicle(i + 1).licenseNumber));
+    await pullUp(pane);
+    expect(plates(pane)).toHaveLength(20);
   });
 
   it('shows the single row "无" for an empty site, which opens nothing, and never after real rows', async () => {

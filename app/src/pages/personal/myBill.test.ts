@@ -110,6 +110,8 @@ describe('myBill', () => {
   it.each([
     { name: 'no connection', answer: fail('abort'), alerts: ['0', '0'] },
     { name: 'an error status', answer: fail('status', 502), alerts: ['502', '502'] },
+    { name: 'a 200 that is not JSON', answer: fail('parse', 200), alerts: ['200', '200'] },
+    { name: 'a 200 that is not the envelope', answer: reply(0), alerts: ['200', '200'] },
     { name: 'a refusal', answer: reply({ status: false, data: null, msg: '登录已失效' }), alerts: [] },
   ])('$name alerts $alerts and changes nothing', async ({ answer, alerts }) => {
     const el = await open(answer, answer);

@@ -203,14 +203,15 @@ describe('signed', () => {
     expect(app.dialogs.questions).toHaveLength(0);
   });
 
-  it("shows a refused cancel's text and keeps today's sign-in", async () => {
-    const el = await open(new Map([[15, record(15)]]), {
-      deleteUserSign: reply({ state: false, data: '只能取消本人今日的签到' }),
-    });
+  it.each([
+    ['whole', '只能取消本人今日的签到', '只能取消本人今日的签到'],
+    ['cut to a readable length', '不'.repeat(5_000_000), `${'不'.repeat(200)}…`],
+  ])("shows a refused cancel's text %s and keeps today's sign-in", async (_name, data, shown) => {
+    const el = await open(new Map([[15, record(15)]]), { deleteUserSign: reply({ state: false, data }) });
     await click(action(el));
     app.dialogs.answer('确认');
     await settle();
-    expect(app.dialogs.texts('alert')).toEqual(['只能取消本人今日的签到']);
+    expect(app.dialogs.texts('alert')).toEqual([shown]);
     expect(action(el)?.textContent?.trim()).toBe('取消今日签到');
     expect(action(el)?.disabled).toBe(false);
   });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
+import { shownMessage } from '../../common/api';
 import type { SessionStore } from '../../common/session';
 import { zero } from '../../common/format';
 import { oneAtATime } from '../../common/oneAtATime';
@@ -144,4 +145,4 @@ export function createSigned({ api, dialogs, position, scope, session, now }: Si
   };
 }
 
-const asMessage = (data: unknown) => (typeof data === 'string' ? data : '');
+const asMessage = (data: unknown) => (typeof data === 'string' ? shownMessage(data) : '');

@@ -69,6 +69,11 @@ describe('Capacitor HTTP', () => {
     ],
     ['a bare boolean it parsed', { data: true }, { ok: true, status: 200, body: true }],
     ['a body that is not JSON', { data: '<html>' }, { ok: false, failure: 'parse', status: 200 }],
+    [
+      'a JSON text too large for a reply',
+      { data: `{"msg":"${' '.repeat(3 * 1024 * 1024)}"}`, headers: { 'Content-Type': 'application/json' } },
+      { ok: false, failure: 'parse', status: 200 },
+    ],
     ['an error page', { data: '<h1>Bad Gateway</h1>', status: 502 }, { ok: false, failure: 'status', status: 502 }],
     [
       'an error status that explains itself',

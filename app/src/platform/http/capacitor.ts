@@ -1,5 +1,6 @@
 import { CapacitorCookies, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import type { Http, HttpRequest, HttpResult } from './types';
+import { MAX_REPLY_BYTES } from './web';
 
 /** The part of Capacitor's native cookie store that the app reads. */
 export type NativeCookies = Pick<typeof CapacitorCookies, 'getCookies'>;
@@ -26,6 +27,7 @@ export interface CapacitorHttpOptions {
 function readBody(response: HttpResponse): { value: unknown } | null {
   const headers = Object.entries(response.headers ?? {});
   const type = headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+  if (typeof response.data === 'string' && response.data.length > MAX_REPLY_BYTES) return null;
   if (/json/i.test(type) || typeof response.data !== 'string') return { value: response.data as unknown };
   try {
     return { value: JSON.parse(response.data) as unknown };

@@ -1,4 +1,7 @@
-/** Why a request produced no usable reply: no HTTP reply at all, an error status, the time-out, or a body that is not JSON. */
+/**
+ * Why a request produced no usable reply: no HTTP reply at all, an error status, the time-out, or a body that is
+ * not JSON (or too large to be a reply).
+ */
 export type HttpFailure = 'abort' | 'status' | 'timeout' | 'parse';
 
 export interface HttpRequest {

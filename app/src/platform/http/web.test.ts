@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttp } from './web';
+import { createWebHttp, MAX_REPLY_BYTES } from './web';
 
 const BASE = 'http://server.test/';
 
@@ -35,6 +35,58 @@ describe('web HTTP', () => {
     ],
   ])('tells %s apart', async (_name, fetch, expected) => {
     expect(await http(fetch).request({ method: 'GET', url: `${BASE}a` })).toEqual(expected);
+  });
+
+  /** A body streamed in chunks of 64 KiB, counting the bytes the reader takes. */
+  function streamed(size: number, init?: ResponseInit) {
+    const chunk = new TextEncoder().encode(' '.repeat(64 * 1024));
+    const taken = { bytes: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (taken.bytes >= size) return controller.close();
+        taken.bytes += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+      cancel() {
+        taken.cancelled = true;
+      },
+    });
+    return { response: new Response(body, init), taken };
+  }
+
+  it.each([
+    ['a body over the limit', undefined, { ok: false, failure: 'parse', status: 200 }],
+    ['an error body over the limit', { status: 500 }, { ok: false, failure: 'status', status: 500 }],
+  ])('reads %s no further than the limit, and fails', async (_name, init, expected) => {
+    const { response, taken } = streamed(10 * 1024 * 1024, init);
+    expect(await http(() => Promise.resolve(response)).request({ method: 'GET', url: `${BASE}a` })).toEqual(expected);
+    // A stream may have pulled a chunk or two ahead of the reader.
+    expect(taken.bytes).toBeLessThanOrEqual(MAX_REPLY_BYTES + 3 * 64 * 1024);
+    expect(taken.cancelled).toBe(true);
+  });
+
+  it('reads nothing of a body whose declared length is over the limit', async () => {
+    const { response, taken } = streamed(10 * 1024 * 1024, { headers: { 'Content-Length': String(10 * 1024 * 1024) } });
+    expect(await http(() => Promise.resolve(response)).request({ method: 'GET', url: `${BASE}a` })).toEqual({
+      ok: false,
+      failure: 'parse',
+      status: 200,
+    });
+    expect(taken.bytes).toBeLessThanOrEqual(3 * 64 * 1024);
+  });
+
+  it('reads a body of the limit whole, a character split across chunks included', async () => {
+    const text = `{"msg":"${'充'.repeat((MAX_REPLY_BYTES - 12) / 3)}"}`;
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.byteLength).toBeLessThanOrEqual(MAX_REPLY_BYTES);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.byteLength; at += 1000) controller.enqueue(bytes.slice(at, at + 1000));
+        controller.close();
+      },
+    });
+    const result = await http(() => Promise.resolve(new Response(body))).request({ method: 'GET', url: `${BASE}a` });
+    expect(result).toEqual({ ok: true, status: 200, body: JSON.parse(text) });
   });
 
   it('cancels a request when its signal aborts, as a failure of kind abort', async () => {

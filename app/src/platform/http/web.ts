@@ -1,5 +1,31 @@
 import type { Http, HttpResult } from './types';
 
+/** The largest reply body read: a whole list of 1000 records, the longest the app asks for, takes a fraction. */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+
+/** The reply's text, or null for one over `max` bytes, which is read no further: no page can hold it anyway. */
+export async function readReplyText(response: Response, max = MAX_REPLY_BYTES): Promise<string | null> {
+  if (Number(response.headers.get('content-length')) > max) {
+    void response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 export interface WebHttpOptions {
   baseUrl: string;
   fetch?: typeof fetch;
@@ -30,22 +56,23 @@ export function createWebHttp(options: WebHttpOptions): Http {
           : undefined;
       try {
         let response: Response;
-        let text: string;
+        let text: string | null;
         try {
           response = await doFetch(url, { method, headers, body, credentials: 'include', signal: controller.signal });
-          text = await response.text();
+          text = await readReplyText(response);
         } catch {
           return { ok: false, failure: timedOut ? 'timeout' : 'abort' };
         }
         if (!response.ok) {
           const failed: HttpResult = { ok: false, failure: 'status', status: response.status };
           try {
-            failed.body = JSON.parse(text) as unknown;
+            if (text !== null) failed.body = JSON.parse(text) as unknown;
           } catch {
             // An error page, not a reply.
           }
           return failed;
         }
+        if (text === null) return { ok: false, failure: 'parse', status: response.status };
         try {
           return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
         } catch {

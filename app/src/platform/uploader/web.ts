@@ -1,3 +1,4 @@
+import { readReplyText } from '../http/web';
 import type { UploadPart, UploadResult, Uploader } from './types';
 
 /** The form data of the parts, in their order. */
@@ -20,7 +21,7 @@ export function createWebUploader(doFetch: typeof fetch = (input, init) => fetch
       signal?.addEventListener('abort', cancel);
       const timer = setTimeout(cancel, timeout);
       let response: Response;
-      let text: string;
+      let text: string | null;
       try {
         response = await doFetch(url, {
           method: 'POST',
@@ -28,7 +29,7 @@ export function createWebUploader(doFetch: typeof fetch = (input, init) => fetch
           credentials: 'include',
           signal: controller.signal,
         });
-        text = await response.text();
+        text = await readReplyText(response);
       } catch {
         return { ok: false };
       } finally {
@@ -37,7 +38,7 @@ export function createWebUploader(doFetch: typeof fetch = (input, init) => fetch
       }
       let body: unknown;
       try {
-        body = JSON.parse(text) as unknown;
+        body = text === null ? undefined : (JSON.parse(text) as unknown);
       } catch {
         body = undefined;
       }
