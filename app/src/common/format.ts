@@ -86,3 +86,12 @@ export function twoDecimals(n: number | null | undefined): string {
   const rounded = cents / 100;
   return (n < 0 && cents > 0 ? -rounded : rounded).toFixed(2);
 }
+
+/** The stations keep China time (UTC+8, without summer time), and the server judges their days by it. */
+export const STATION_UTC_OFFSET_MS = 8 * 3600_000;
+
+/** The station's calendar day at `at`, wherever the phone is and whatever its time zone. */
+export function stationDay(at: Date): { year: number; month: number; day: number } {
+  const shifted = new Date(at.getTime() + STATION_UTC_OFFSET_MS);
+  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
+}

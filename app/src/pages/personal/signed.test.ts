@@ -5,8 +5,8 @@ import type { HttpRequest, HttpResult } from '../../platform/http/types';
 import { signQuestion } from './signed';
 
 let app: TestApp;
-// The 15th of a month, so that the month has days before and after today.
-const TODAY = new Date(2024, 5, 15, 9, 30);
+// 09:30 on the 15th of a month at the station, so that the month has days before and after today.
+const TODAY = new Date(Date.UTC(2024, 5, 15, 1, 30));
 
 const BASE = 'app/management/sign/';
 const record = (day: number, fields: Record<string, unknown> = {}) => ({
@@ -214,6 +214,34 @@ describe('signed', () => {
     expect(app.dialogs.texts('alert')).toEqual([shown]);
     expect(action(el)?.textContent?.trim()).toBe('取消今日签到');
     expect(action(el)?.disabled).toBe(false);
+  });
+});
+
+describe('signed on a phone set to another time zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    app.windows.quit();
+    app.unmount();
+    vi.useRealTimers();
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    // 01:00 on 1 July in China, still 30 June in Los Angeles.
+    ['behind China', 'America/Los_Angeles', Date.UTC(2024, 5, 30, 17), { year: 2024, month: 7, date: '20240701' }],
+    // 21:00 on 30 June in China, already 1 July in Auckland.
+    ['ahead of China', 'Pacific/Auckland', Date.UTC(2024, 5, 30, 13), { year: 2024, month: 6, date: '20240630' }],
+  ])("asks for the station's day and month, %s", async (_name, timeZone, at, station) => {
+    process.env.TZ = timeZone;
+    vi.useFakeTimers({ now: at, toFake: ['Date'] });
+    const el = await open();
+    expect(asked('selectSignMonthByUserId')).toEqual([`?id=8002&year=${station.year}&month=${station.month}`]);
+    expect(asked('selectSignDayByUserId')).toEqual([`?id=8002&date=${station.date}`]);
+    expect(el.querySelector('.van-calendar__header-subtitle')?.textContent).toBe(`${station.year}年${station.month}月`);
+    expect(el.querySelector('.van-calendar__selected-day')?.textContent).toBe(String(Number(station.date.slice(6))));
+    const second = [...el.querySelectorAll<HTMLElement>('.van-calendar__day')].find((d) => d.textContent === '2')!;
+    await click(second);
+    expect(asked('selectSignDayByUserId').at(-1)).toBe(`?id=8002&date=${station.date.slice(0, 6)}02`);
   });
 });
 

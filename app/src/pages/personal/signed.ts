@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import { shownMessage } from '../../common/api';
 import type { SessionStore } from '../../common/session';
-import { zero } from '../../common/format';
+import { stationDay, zero } from '../../common/format';
 import { oneAtATime } from '../../common/oneAtATime';
 import { deleteSign, insertSign, signDay, signJudgement, signMonth } from '../../common/calls/sign';
 import { dayOfSign, type SignJudgement, type SignRecord } from '../../common/records/signRecord';
@@ -52,7 +52,7 @@ export interface SignedDeps {
   position: Position;
   scope: WindowScope;
   session: Pick<SessionStore, 'get'>;
-  /** The present; the calendar shows its month. */
+  /** The present; the calendar shows its month, as the station's clock has it. */
   now: () => Date;
 }
 
@@ -71,19 +71,19 @@ export function createSigned({ api, dialogs, position, scope, session, now }: Si
   let userId = '';
   let todayId = '';
   const guard = <T>(promise: Promise<T>) => scope.guard(promise);
-  const month = () => ({ year: now().getFullYear(), month: now().getMonth() + 1 });
+  // The server judges "today" by the station's clock; the phone's may run in another zone.
+  const today = () => stationDay(now());
 
   async function marks(): Promise<void> {
-    const { year, month: m } = month();
-    const answer = await api.call(signMonth(userId, year, m));
+    const { year, month } = today();
+    const answer = await api.call(signMonth(userId, year, month));
     if (!answer.ok) return;
     view.marked = [...new Set(answer.value.flatMap((r) => dayOfSign(r) ?? []))];
   }
 
   async function queryToday(): Promise<void> {
-    const { year, month: m } = month();
-    const today = dateOf(year, m, now().getDate());
-    const answer = await api.call({ ...signDay(userId, today), blocking: false, refusal: 'none' });
+    const { year, month, day } = today();
+    const answer = await api.call({ ...signDay(userId, dateOf(year, month, day)), blocking: false, refusal: 'none' });
     if (!answer.ok) return;
     todayId = answer.value?.id ?? '';
     view.action = answer.value ? 'cancel' : 'signIn';
@@ -127,14 +127,16 @@ export function createSigned({ api, dialogs, position, scope, session, now }: Si
 
   return {
     view,
+    /** The station's day as the screen opens, for the calendar to show its month. */
+    today: today(),
     async start(): Promise<void> {
       userId = (await session.get('userId')) ?? '';
       void marks();
       await queryToday();
     },
     async tapDay(day: number): Promise<void> {
-      const { year, month: m } = month();
-      const answer = await api.call(signDay(userId, dateOf(year, m, day)));
+      const { year, month } = today();
+      const answer = await api.call(signDay(userId, dateOf(year, month, day)));
       if (answer.ok) view.details = detailsOf(answer.value, true);
     },
     act: (): Promise<void> =>
