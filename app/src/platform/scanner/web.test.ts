@@ -47,24 +47,32 @@ async function cameraShows(camera: ReturnType<typeof fakeCamera>, video: HTMLVid
   video.dispatchEvent(new Event('loadeddata'));
 }
 
-/** A private file system that records the files written, by path. */
-function fakeFolders() {
+/**
+ * A private file system that records its files by path, an empty one as soon as it is created; `writing` takes
+ * away createWritable, as Safari's page handles lack it, or makes every write fail.
+ */
+function fakeFolders({ writing = 'works' as 'works' | 'missing' | 'fails' } = {}) {
   const files = new Map<string, Blob>();
   const folder = (path: string): FileSystemDirectoryHandle =>
     ({
       getDirectoryHandle: (name: string) => Promise.resolve(folder(`${path}${name}/`)),
-      getFileHandle: (name: string) =>
-        Promise.resolve({
-          createWritable: () => {
-            let data: Blob | undefined;
-            return Promise.resolve({
-              write: (blob: Blob) => Promise.resolve(void (data = blob)),
-              close: () => Promise.resolve(void files.set(path + name, data!)),
-            });
-          },
-        }),
+      getFileHandle: (name: string) => {
+        files.set(path + name, new Blob([]));
+        const createWritable = () => {
+          let data: Blob | undefined;
+          return Promise.resolve({
+            write: (blob: Blob) =>
+              writing === 'fails' ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : (data = blob),
+            close: () => Promise.resolve(void files.set(path + name, data!)),
+            abort: () => Promise.resolve(),
+          });
+        };
+        return Promise.resolve(writing === 'missing' ? {} : { createWritable });
+      },
+      removeEntry: (name: string) => Promise.resolve(void files.delete(path + name)),
     }) as unknown as FileSystemDirectoryHandle;
-  return { files, storage: { getDirectory: () => Promise.resolve(folder('')) } };
+  const storage = { getDirectory: vi.fn(() => Promise.resolve(folder(''))) };
+  return { files, storage };
 }
 
 /** Answers each decode with the next entry; nothing once they run out. */
@@ -189,6 +197,31 @@ describe('createWebScanner', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(detector.count).toBe(3);
   });
+
+  it.each([
+    ['without createWritable', 'missing'],
+    ['whose writes fail', 'fails'],
+  ] as const)(
+    'leaves no empty picture in a private file system %s, and reports the codes all the same',
+    async (_name, writing) => {
+      const camera = fakeCamera();
+      const video = document.createElement('video');
+      const { files, storage } = fakeFolders({ writing });
+      const codes: string[] = [];
+      const detector = scriptedDetector(['EquipmentID:1'], ['EquipmentID:2']);
+      const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector, storage }).start(
+        video,
+        (text) => codes.push(text),
+      );
+      await cameraShows(camera, video);
+      await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']));
+      session.stop();
+      await vi.waitFor(() => expect(storage.getDirectory).toHaveBeenCalled());
+      await vi.waitFor(() => expect([...files.keys()]).toEqual([]));
+      // A browser without the means is not asked again on every code.
+      expect(storage.getDirectory).toHaveBeenCalledTimes(writing === 'missing' ? 1 : 2);
+    },
+  );
 
   it('still reports the code where the private file system is missing or refuses', async () => {
     for (const storage of [

@@ -51,20 +51,48 @@ function firstFrame(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-async function keepPicture(blob: Blob | null, storage: WebScannerOptions['storage']): Promise<void> {
-  if (!blob || !storage) return;
+/** Writes the picture whole or not at all: a file that stays empty would pass for a picture. */
+async function keepPicture(blob: Blob, storage: Pick<StorageManager, 'getDirectory'>): Promise<'kept' | 'unwritable'> {
   const root = await storage.getDirectory();
   const folder = await root.getDirectoryHandle(PICTURE_FOLDER, { create: true });
-  const file = await folder.getFileHandle(`${Date.now()}.jpg`, { create: true });
-  const writable = await file.createWritable();
-  await writable.write(blob);
-  await writable.close();
+  const name = `${Date.now()}.jpg`;
+  const file = await folder.getFileHandle(name, { create: true });
+  try {
+    // Safari's private file system writes from workers only; its page handles have no createWritable.
+    if (typeof file.createWritable !== 'function') {
+      await folder.removeEntry(name);
+      return 'unwritable';
+    }
+    const writable = await file.createWritable();
+    try {
+      await writable.write(blob);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return 'kept';
+  } catch (error) {
+    await folder.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
 }
 
 export function createWebScanner(options: WebScannerOptions = {}): Scanner {
   const loadDetector = options.loadDetector ?? loadQrDetector;
-  const storage = options.storage ?? (globalThis.navigator?.storage as StorageManager | undefined);
+  let storage = options.storage ?? (globalThis.navigator?.storage as StorageManager | undefined);
   let detector: Promise<CodeDetector> | null = null;
+
+  function keep(blob: Blob | null): void {
+    if (!blob || !storage) return;
+    keepPicture(blob, storage).then(
+      (outcome) => {
+        // Such a browser never gains it: the pictures are not kept at all, and not tried again.
+        if (outcome === 'unwritable') storage = undefined;
+      },
+      () => undefined,
+    );
+  }
 
   function detectorOnce(): Promise<CodeDetector> {
     if (!detector) {
@@ -148,7 +176,7 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       if (stopped) return;
       if (text !== undefined) {
         // toBlob copies the canvas at once, so the next frame cannot spoil the picture.
-        canvas.toBlob((blob) => void keepPicture(blob, storage).catch(() => undefined), 'image/jpeg', 0.85);
+        canvas.toBlob(keep, 'image/jpeg', 0.85);
         onCode(text);
         if (stopped) return;
       }
