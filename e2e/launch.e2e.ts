@@ -75,4 +75,15 @@ describe('the launch screen', () => {
     expect(new Set(launchRects).size).toBe(1);
     expect(await page.locator('#vy-launch').count()).toBe(0);
   });
+
+  test('asks for the settings once a start, by the preload that the app then takes over', async () => {
+    const settings = () => app.requests.filter((request) => new URL(request.url()).pathname === '/config.json');
+    const page = await app.openApp();
+    await waitWindowShown(page, 'menu_welcome');
+    expect(settings()).toHaveLength(1);
+    // Every start asks the server again, so that a deployer's change of the file is seen at the next start.
+    await page.reload();
+    await waitWindowShown(page, 'menu_welcome');
+    expect(settings()).toHaveLength(2);
+  });
 });

@@ -18,23 +18,13 @@ import { createWebPayment } from './platform/payment/web';
 import { createWebUploader } from './platform/uploader/web';
 import { createWebPhotoPicker } from './platform/photos/web';
 import { createWebPosition } from './platform/position/web';
-import { readSettings } from './platform/settings';
+import { fetchSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
 import { activateByKeyboard } from './common/keyboardActivation';
 import { keepFocusInLayers } from './common/modalFocus';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
-
-async function loadSettings() {
-  try {
-    // The same request as index.html's preload, which it takes over: asked for while the scripts loaded.
-    const response = await fetch('config.json', { cache: 'no-store' });
-    return readSettings(response?.ok ? await response.json() : {}, location.href);
-  } catch {
-    return readSettings({}, location.href);
-  }
-}
 
 /** The native HTTP stack inside the Capacitor app; its code loads only there. */
 async function createHttp(baseUrl: string): Promise<Http> {
@@ -50,7 +40,8 @@ async function createHttp(baseUrl: string): Promise<Http> {
 async function boot(): Promise<void> {
   activateByKeyboard();
   keepFocusInLayers();
-  const settings = await loadSettings();
+  // Takes over index.html's preload, asked for while the scripts loaded.
+  const settings = await fetchSettings(location.href);
   const windows = createWindowManager();
   const platform: Platform = {
     settings,

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { fetchSettings, readSettings, SETTINGS_FILE, SETTINGS_REQUEST } from './settings';
 
 const PAGE = 'https://app.voltyard.example/phone/index.html';
 
@@ -24,5 +26,40 @@ describe('settings', () => {
       BASE_URL: 'https://app.voltyard.example/',
       UPDATE_PUBLIC_KEY: 'ab',
     });
+  });
+});
+
+describe('fetching the settings', () => {
+  /** The request mode and credentials that a preload's crossorigin attribute gives (HTML's CORS settings). */
+  const PRELOAD_REQUESTS: Record<string, RequestInit> = {
+    none: { mode: 'no-cors', credentials: 'include' },
+    anonymous: { mode: 'cors', credentials: 'same-origin' },
+    'use-credentials': { mode: 'cors', credentials: 'include' },
+  };
+
+  it("asks exactly as index.html's preload does, so that every engine hands its reply over", () => {
+    // A template's content is inert: nothing it names is loaded.
+    const page = document.createElement('template');
+    page.innerHTML = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
+    const preloads = [...page.content.querySelectorAll('link[rel="preload"]')].filter(
+      (link) => link.getAttribute('href')?.replace(/^\.?\//, '') === SETTINGS_FILE,
+    );
+    expect(preloads).toHaveLength(1);
+    const [preload] = preloads;
+    expect(preload!.getAttribute('as')).toBe('fetch');
+    const { mode, credentials, cache = 'default', ...rest } = SETTINGS_REQUEST;
+    expect({ mode, credentials }).toEqual(PRELOAD_REQUESTS[preload!.getAttribute('crossorigin') ?? 'none']);
+    // WebKit and Gecko take no preload for a request that bypasses the cache.
+    expect(cache).toBe('default');
+    // A header of its own would not match the preload either.
+    expect(rest).toEqual({});
+  });
+
+  it('reads the file with that request, and the defaults when it cannot be read', async () => {
+    const fetch = vi.fn(async () => Response.json({ BASE_URL: 'https://api.voltyard.example/' }));
+    expect((await fetchSettings(PAGE, fetch)).BASE_URL).toBe('https://api.voltyard.example/');
+    expect(fetch).toHaveBeenCalledWith(SETTINGS_FILE, SETTINGS_REQUEST);
+    for (const failing of [async () => new Response('', { status: 404 }), () => Promise.reject(new TypeError())])
+      expect((await fetchSettings(PAGE, failing)).BASE_URL).toBe('https://app.voltyard.example/');
   });
 });
