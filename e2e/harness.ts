@@ -536,6 +536,8 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 10; step++)
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    // A person lets go once the list says so; a pull it did not take fails here rather than at a later wait.
+    await target.locator('.van-pull-refresh__head').getByText('释放即可刷新...', { exact: true }).waitFor();
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await touch.detach();

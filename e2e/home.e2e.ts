@@ -98,7 +98,12 @@ describe('the home pane of the signed-in car owner', () => {
 
   test('pulling down shows a notice published meanwhile, drops an ended stay, and "空闲" from the next pull on', async () => {
     const shell = await app.signIn();
+    // The pane as it opened, whole: what a pull then shows can only have come from the pull.
+    const [opening] = (await (await app.serverSession()).get<{ result: Notice[] }>('app/bulletinboard/all?enable=true'))
+      .data.result;
+    await shell.locator('.notice').getByText(`${opening!.title}：${opening!.content}`, { exact: true }).waitFor();
     await statusCard(shell).locator('.stay').waitFor();
+    await expect.poll(() => shownStationCards(shell)).toEqual(await expectedStationCards(app));
 
     await app.simulate('notices', { title: '临时通知', content: '科技园停车场今晚 22:00 起暂停入场。' });
     await endDemoStay(app);
