@@ -1,3 +1,4 @@
+import { addEnergyPoint, type EnergyPoint } from './chartData';
 import { formatDate, twoDecimals } from './format';
 import {
   CANCEL_REMARKS,
@@ -53,6 +54,8 @@ export interface ChargeDetailView {
   reviewWanted: boolean;
   /** The administrator's confirmation controls: "签字评价", "已确认", or neither. */
   confirmation: 'sign' | 'confirmed' | null;
+  /** The delivered energy of every refresh this window has made, for its chart. */
+  energy: EnergyPoint[];
 }
 
 export const emptyChargeDetail = (): ChargeDetailView => ({
@@ -77,6 +80,7 @@ export const emptyChargeDetail = (): ChargeDetailView => ({
   evaluateShown: false,
   reviewWanted: false,
   confirmation: null,
+  energy: [],
 });
 
 const confirmationOf = (order: ChargingOrder): ChargeDetailView['confirmation'] =>
@@ -84,12 +88,13 @@ const confirmationOf = (order: ChargingOrder): ChargeDetailView['confirmation'] 
 
 /**
  * The detail as the order arranges it. Fault and unknown codes have no header of their own, so
- * they keep the previous view's header and stop button.
+ * they keep the previous view's header and stop button. `at` is the refresh's time, for the energy chart.
  */
 export function arrangeChargeDetail(
   previous: ChargeDetailView,
   order: ChargingOrder,
   role: DetailRole,
+  at: number = Date.now(),
 ): ChargeDetailView {
   const code = order.statusCode;
   const info = chargeCode(code);
@@ -110,6 +115,7 @@ export function arrangeChargeDetail(
     evaluateShown: false,
     reviewWanted: false,
     confirmation: null,
+    energy: addEnergyPoint(previous.energy, at, order.elect),
   };
   const finished = (charged: boolean) =>
     Object.assign(view, { finishedLines: true, chargedLines: charged, runningLines: false, stopShown: false });

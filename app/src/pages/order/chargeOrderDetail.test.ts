@@ -450,3 +450,19 @@ describe('the notice of an ended charge', () => {
     expect(app.windowEl('chargeOrderDetail')!.textContent).toContain('3101002');
   });
 });
+
+describe('the energy chart', () => {
+  const chart = (el: HTMLElement) => el.querySelector('.charge-detail__chart [role="img"]')?.getAttribute('aria-label');
+
+  it('draws what the refreshes saw from the second on, and keeps it once the charge has ended', async () => {
+    const el = await open({ elect: 1 });
+    expect(el.querySelector('.charge-detail__chart')).toBeNull();
+    serve({ elect: 2.5 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart(el)).toBe('充电电量曲线：5秒内由 1.00 度到 2.50 度，预计金额 3.50 元');
+    expect(text(el.querySelector('.chart__legend')!)).toContain('预计金额：3.50 元');
+    serve({ statusCode: 2000, elect: 3 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart(el)).toBe('充电电量曲线：10秒内由 1.00 度到 3.00 度');
+  });
+});
