@@ -122,3 +122,24 @@ describe('myBill', () => {
     expect(rows(el)).toEqual([]);
   });
 });
+
+describe('the chart of the month', () => {
+  const chart = (el: HTMLElement) => el.querySelector('.bill__chart [role="img"]')?.getAttribute('aria-label');
+
+  it('sums the rows it has by kind, with the total, and redraws from the rows of a chosen kind', async () => {
+    const el = await open(reply({ status: true, data: [...RECORDS, { ...RECORDS[0], deductPayment: 0.5 }] }));
+    expect(chart(el)).toBe('2024年2月每日扣款：停车收费 ￥2.00，充电收费 ￥3.50，扣费 ￥5.00，合计 ￥10.50');
+    expect(el.querySelector('.chart__legend')!.textContent).toContain('本月合计：￥10.50');
+    app.http.route('app/me/deductRecord', reply({ status: true, data: [RECORDS[1]] }));
+    await pick(el, 1);
+    expect(chart(el)).toBe('2024年2月每日扣款：停车收费 ￥2.00，合计 ￥2.00');
+  });
+
+  it.each([
+    ['no rows', []],
+    ['rows of no kind', [RECORDS[3]]],
+  ])('draws nothing for %s', async (_case, data) => {
+    const el = await open(reply({ status: true, data }));
+    expect(el.querySelector('.bill__chart')).toBeNull();
+  });
+});
