@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_VEHICLES } from '../server/demo.ts';
+import { checkScreen } from './accessibility.ts';
 import {
   closeAlert,
   colourOf,
@@ -171,6 +172,10 @@ describe('a charge of the signed-in car owner', () => {
       await nextRefresh(page);
       await expect.poll(() => estimateOf(detail)).toBeGreaterThan(early);
       expect(await lines(detail)).toContain(bought);
+      const chart = detail.getByRole('img', { name: /^充电电量曲线：/ });
+      await chart.locator('canvas').waitFor();
+      expect(await chart.getAttribute('aria-label')).toContain(`预计金额 ${(await estimateOf(detail)).toFixed(2)} 元`);
+      await checkScreen(page);
     },
   );
 

@@ -15,6 +15,7 @@ import {
   type Harness,
   type ServerSession,
 } from './harness';
+import { checkScreen } from './accessibility.ts';
 
 interface WalletState {
   waiting: Array<{ outTradeNo: string; fee: number; pageState: string }>;
@@ -241,12 +242,17 @@ describe('the wallet', () => {
     await bill.getByText('扣款：￥5', { exact: true }).waitFor();
     const kinds = () => textsOf(bill.locator('.bill__line > span:first-child'));
     await expect.poll(kinds).toEqual(['扣费', '停车收费']);
+    const chart = bill.getByRole('img', { name: /每日扣款：停车收费 ￥2\.00，扣费 ￥5\.00，合计 ￥7\.00$/ });
+    await chart.locator('canvas').waitFor();
+    await bill.getByText('本月合计：￥7.00', { exact: true }).waitFor();
+    await checkScreen(app.page);
 
     await bill.getByRole('button', { name: '选择类型' }).tap();
     const popup = app.page.locator('.van-popup:visible');
     await popup.getByText('扣费', { exact: true }).tap();
     await popup.getByRole('button', { name: '确认' }).tap();
     await expect.poll(kinds).toEqual(['扣费']);
+    await bill.getByRole('img', { name: /每日扣款：扣费 ￥5\.00，合计 ￥5\.00$/ }).waitFor();
     await bill.getByRole('button', { name: '扣费' }).waitFor();
 
     const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -258,6 +264,7 @@ describe('the wallet', () => {
     await bill.getByRole('button', { name: shown }).waitFor();
     await bill.locator('.bill__row').getByText('无', { exact: true }).waitFor();
     await bill.getByText('总计：￥0', { exact: true }).waitFor();
+    expect(await bill.locator('.bill__chart').count()).toBe(0);
     expect(windowLocator(app.page, 'myBill')).toBeTruthy();
   });
 });
