@@ -182,3 +182,15 @@ describe('the administrator stopping a charge', () => {
     expect(refreshes()).toBe(3);
   });
 });
+
+describe("the administrator's energy chart", () => {
+  it('draws the refreshes it saw, as the owner sees it', async () => {
+    const el = await open('chargeOrderDetailManager', { elect: 2 });
+    expect(el.querySelector('.charge-detail__chart')).toBeNull();
+    serveManager({ elect: 4 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(el.querySelector('.charge-detail__chart [role="img"]')?.getAttribute('aria-label')).toBe(
+      '充电电量曲线：5秒内由 2.00 度到 4.00 度，预计金额 3.50 元',
+    );
+  });
+});
