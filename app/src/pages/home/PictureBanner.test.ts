@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { Swipe } from 'vant';
 import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
@@ -28,21 +28,24 @@ describe('picture banner', () => {
     app.windows.open('menu', { id: 'menu_welcome', params: { from: 'welcome' } });
     await afterFrame();
     const shell = app.windowEl('menu_welcome')!;
-    expect(bannerAdvance()).toBe(5000);
+    // The carousel comes in the frame after the shell's first; a busy machine may take more than one.
+    const expectBanner = (advance: number, covered: boolean) =>
+      vi.waitFor(() => {
+        expect(bannerAdvance()).toBe(advance);
+        expect(shell.classList.contains('vy-window--covered')).toBe(covered);
+      });
+    await expectBanner(5000, false);
 
     const loading = app.windows.open('stub', { hidden: true });
     await settle();
-    expect(bannerAdvance()).toBe(5000);
-    expect(shell.classList).not.toContain('vy-window--covered');
+    await expectBanner(5000, false);
 
     loading.show();
     await settle();
-    expect(bannerAdvance()).toBe(0);
-    expect(shell.classList).toContain('vy-window--covered');
+    await expectBanner(0, true);
 
     loading.close({ animate: false });
     await settle();
-    expect(bannerAdvance()).toBe(5000);
-    expect(shell.classList).not.toContain('vy-window--covered');
+    await expectBanner(5000, false);
   });
 });
