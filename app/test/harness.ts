@@ -1,3 +1,4 @@
+import { activateByKeyboard } from '../src/common/keyboardActivation';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
 import { platformKey, type Platform } from '../src/platform';
@@ -56,6 +57,8 @@ export interface TestAppOptions {
 
 /** The whole app over fake platform facilities, with nothing open yet. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {
+  // As the app does at start: one listener gives Enter and Space to everything that says it is a button.
+  const stopKeys = activateByKeyboard();
   const windows = createWindowManager<object>();
   const dialogs = createFakeDialogs();
   const http = createFakeHttp(BASE_URL);
@@ -131,7 +134,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       const all = document.querySelectorAll<HTMLElement>(`[data-window-id="${id}"]`);
       return all[all.length - 1] ?? null;
     },
-    unmount: () => wrapper.unmount(),
+    unmount: () => {
+      stopKeys();
+      wrapper.unmount();
+    },
   };
 }
 

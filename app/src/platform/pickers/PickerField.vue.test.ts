@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PickerField from './PickerField.vue';
+import { activateByKeyboard } from '../../common/keyboardActivation';
 
 let wrapper: VueWrapper;
 afterEach(() => wrapper.unmount());
+// The page's key handler, as the app installs it at start.
+let stopKeys = () => {};
+beforeAll(() => (stopKeys = activateByKeyboard()));
+afterAll(() => stopKeys());
 
 const current = () =>
   [...document.querySelectorAll('.van-picker-column__item')].map((item) => item.getAttribute('aria-current'));

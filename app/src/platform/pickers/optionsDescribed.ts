@@ -11,24 +11,15 @@ function describeOptions(picker: HTMLElement): void {
   });
 }
 
-// Vant's options are buttons to the eye and to the tab key, but only a click chooses one.
-function chooseByKey(event: KeyboardEvent): void {
-  const option = (event.target as HTMLElement).closest<HTMLElement>('.van-picker-column__item');
-  if (!option || (event.key !== 'Enter' && event.key !== ' ')) return;
-  event.preventDefault();
-  option.click();
-}
-
 const watchers = new WeakMap<HTMLElement, MutationObserver>();
 
-/** On a picker: its options are standalone buttons, the chosen one marked current, chosen by Enter or Space too. */
+/** On a picker: its options are standalone buttons, the chosen one marked current (the page's key handler chooses them). */
 export const vOptionsDescribed: Directive<HTMLElement> = {
   mounted(picker) {
     describeOptions(picker);
     const watcher = new MutationObserver(() => describeOptions(picker));
     watcher.observe(picker, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     watchers.set(picker, watcher);
-    picker.addEventListener('keydown', chooseByKey);
   },
   unmounted: (picker) => watchers.get(picker)?.disconnect(),
 };
