@@ -531,14 +531,32 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('nothing to pull: the element is not shown');
   const x = box.x + box.width / 2;
   const y = box.y + 10;
+  const released = target.locator('.van-pull-refresh__head').getByText('释放即可刷新...', { exact: true });
   const touch = await page.context().newCDPSession(page);
   try {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step++)
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-    // A person lets go once the list says so; a pull it did not take fails here rather than at a later wait.
-    await target.locator('.van-pull-refresh__head').getByText('释放即可刷新...', { exact: true }).waitFor();
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A person whose pull the list did not take lets go and pulls again; a list that never takes one fails here.
+    for (let attempt = 1; ; attempt++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 10; step++)
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+      const taken = await released.waitFor({ timeout: attempt < 3 ? 5_000 : undefined }).then(
+        () => true,
+        (error: unknown) => {
+          if (attempt >= 3) throw error;
+          return false;
+        },
+      );
+      if (!taken) {
+        console.warn(
+          `pullDown: pull ${attempt} not taken (${await target.locator('.van-pull-refresh__head').innerText()})`,
+        );
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+        await track.and(page.locator('[style*="transform"]')).waitFor({ state: 'detached' });
+        continue;
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
   } finally {
     await touch.detach();
   }

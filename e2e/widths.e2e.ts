@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { stationDay } from '../app/src/common/format.ts';
 import {
   closeAlert,
   goToLogin,
@@ -295,7 +296,8 @@ class WidthCheck {
       });
     const days = sheet.locator('.van-calendar__day');
     const signed = sheet.locator('.signed__mark');
-    const today = new Date().getDate();
+    // The sheet's today is the station's (China time), which is not the test machine's near midnight.
+    const today = stationDay(new Date()).day;
     const dayOf = (n: number) => days.filter({ hasText: new RegExp(`^\\s*${n}\\s*(已签)?\\s*$`) });
     // On the first of a month there is no day before today to have been signed.
     const other = signed.filter({ hasNotText: new RegExp(`^\\s*${today}\\D`) }).first();
