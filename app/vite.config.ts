@@ -4,6 +4,7 @@ import { precompress } from './build/precompress';
 import { launchFirst } from './build/launchFirst';
 import { iconFontFile } from './build/iconFontFile';
 import { eagerScreens } from './build/eagerScreens';
+import { precacheListPlugin } from './build/precacheList';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -20,6 +21,7 @@ export default defineConfig({
     iconFontFile(resolve(root, '../node_modules/.cache/voltyard')),
     launchFirst(),
     eagerScreens(),
+    precacheListPlugin(version),
     precompress(),
   ],
   define: {

@@ -46,6 +46,14 @@ describe('update packages published on the stand-in', () => {
     await page.reload();
     const again = await waitWindowShown(page, 'menu_welcome');
     await expect.poll(() => titleOf(again)).toBe(`Voltyard(${NEWER})`);
+
+    // Also without a network: the copy the app opens from is the installed one, not the deployment's.
+    await app.context.setOffline(true);
+    await page.reload();
+    await waitDialog(page, '网络异常，请检查网络设置');
+    await closeAlert(page);
+    const offline = await waitWindowShown(page, 'menu_welcome');
+    await expect.poll(() => titleOf(offline)).toBe(`Voltyard(${NEWER})`);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { packPackage } from './package';
@@ -17,7 +18,17 @@ const bundle = new Map([
 type Listener = (event: unknown) => void;
 const listeners = new Map<string, Listener>();
 let caches: FakeCacheStorage;
-const network = vi.fn(async (request: { url: string }) => new Response(`network ${request.url}`));
+/** What the server has; null: no network. */
+let served: Map<string, string> | null = new Map();
+const network = vi.fn(async (request: { url: string }) => {
+  if (!served) throw new TypeError('Failed to fetch');
+  // The server's root is its start page.
+  const body = served.get(request.url === scope ? `${scope}index.html` : request.url);
+  // A server holding a deployment has nothing else under assets/; an empty one echoes what was asked.
+  return body === undefined && served.size > 0 && request.url.includes('/assets/')
+    ? new Response('not found', { status: 404 })
+    : new Response(body ?? `network ${request.url}`, { headers: { 'Content-Type': 'text/plain' } });
+});
 
 /** A window of the app (or of another page of the origin) as the worker sees it. */
 function windowClient(url: string) {
@@ -27,8 +38,20 @@ function windowClient(url: string) {
 let windowClients: ReturnType<typeof windowClient>[] = [];
 const openWindow = vi.fn(async () => null);
 
-beforeAll(async () => {
+const sha256 = (body: string) => createHash('sha256').update(body).digest('hex');
+/** A deployed build: its files as the server has them, and the list its worker is built with. */
+function deployment(build: string, files: Record<string, string>) {
+  return {
+    files: new Map(Object.entries(files).map(([path, body]) => [scope + path, body])),
+    list: { version: '1.0.0', build, files: Object.fromEntries(Object.entries(files).map(([p, b]) => [p, sha256(b)])) },
+  };
+}
+
+/** Starts the worker script of a build (or of none), as the browser does with each new sw.js. */
+async function startWorker(list?: unknown) {
+  vi.resetModules();
   vi.stubGlobal('self', {
+    __VY_PRECACHE__: list,
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
     registration: { scope },
     location: { origin: 'https://app.example' },
@@ -44,7 +67,16 @@ beforeAll(async () => {
     },
   });
   await import('./serviceWorker');
-});
+}
+
+/** Runs a life-cycle event of the worker to its end. */
+async function lifecycle(type: 'install' | 'activate') {
+  const waited: Promise<unknown>[] = [];
+  listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => waited.push(p) });
+  await Promise.all(waited);
+}
+
+beforeAll(() => startWorker());
 
 afterAll(() => {
   vi.unstubAllGlobals();
@@ -52,6 +84,7 @@ afterAll(() => {
 
 beforeEach(() => {
   caches = new FakeCacheStorage();
+  served = new Map();
   network.mockClear();
   windowClients = [];
   openWindow.mockClear();
@@ -75,18 +108,23 @@ async function install(files: Map<string, Uint8Array>) {
 }
 
 /** The worker's answer: its text, or null when it left the request to the browser. */
-async function answer(url: string, method = 'GET'): Promise<string | null> {
+async function answer(url: string, method = 'GET', mode = 'cors'): Promise<string | null> {
   let reply: Promise<Response> | undefined;
-  listeners.get('fetch')!({ request: { url, method }, respondWith: (r: Promise<Response>) => (reply = r) });
-  return reply ? (await reply).text() : null;
+  const waited: Promise<unknown>[] = [];
+  listeners.get('fetch')!({
+    request: { url, method, mode },
+    respondWith: (r: Promise<Response>) => (reply = r),
+    waitUntil: (p: Promise<unknown>) => waited.push(p),
+  });
+  const text = reply ? await reply.then((r) => r.text()).catch(() => 'no reply') : null;
+  await Promise.all(waited);
+  return text;
 }
 
 describe('service worker', () => {
   it('takes over at once', async () => {
-    const waited: Promise<unknown>[] = [];
-    listeners.get('install')!({});
-    listeners.get('activate')!({ waitUntil: (p: Promise<unknown>) => waited.push(p) });
-    await Promise.all(waited);
+    await lifecycle('install');
+    await lifecycle('activate');
     const fakeSelf = globalThis.self as unknown as { skipWaiting: () => void; clients: { claim: () => void } };
     expect(fakeSelf.skipWaiting).toHaveBeenCalled();
     expect(fakeSelf.clients.claim).toHaveBeenCalled();
@@ -105,7 +143,6 @@ describe('service worker', () => {
   });
 
   it.each([
-    ['the deployer’s config.json, even when a bundle holds one', `${scope}config.json`, 'GET'],
     ['the worker script', `${scope}sw.js`, 'GET'],
     ['a POST', `${scope}index.html`, 'POST'],
     ['another origin', 'https://cdn.example/m/index.html', 'GET'],
@@ -124,6 +161,111 @@ describe('service worker', () => {
   it('ignores an installed bundle that lacks its start page', async () => {
     await install(new Map([['assets/app-1.js', text('bundled script')]]));
     expect(await answer(`${scope}assets/app-1.js`)).toBe(`network ${scope}assets/app-1.js`);
+  });
+});
+
+describe('the copy of the deployed build', () => {
+  const first = deployment('b1', {
+    'index.html': 'deployed start page',
+    'assets/app-1.js': 'deployed script',
+    'icons/icon-192.png': 'icon',
+  });
+  const second = deployment('b2', {
+    'index.html': 'next start page',
+    'assets/app-2.js': 'next script',
+    'icons/icon-192.png': 'icon',
+  });
+
+  afterAll(() => startWorker());
+
+  it('is made before the worker takes over, and opens the app when the network is gone', async () => {
+    await startWorker(first.list);
+    served = new Map(first.files);
+    await lifecycle('install');
+    await lifecycle('activate');
+    served = null;
+    expect(await answer(scope, 'GET', 'navigate')).toBe('deployed start page');
+    expect(await answer(`${scope}assets/app-1.js`)).toBe('deployed script');
+    expect(await answer(`${scope}app/version/latest`)).toBe('no reply');
+  });
+
+  it('gives way to an installed bundle, whose files are the ones that run', async () => {
+    await startWorker(first.list);
+    served = new Map(first.files);
+    await lifecycle('install');
+    await install(bundle);
+    served = null;
+    expect(await answer(scope)).toBe('bundled start page');
+    expect(await answer(`${scope}assets/app-1.js`)).toBe('bundled script');
+    // What the bundle lacks, the deployment's copy still has, as the network had before.
+    expect(await answer(`${scope}icons/icon-192.png`)).toBe('icon');
+  });
+
+  it('is not used while a file is not the one the build lists, and is finished at a later start', async () => {
+    await startWorker(first.list);
+    // A server part-way through a deployment: the script is already another one.
+    served = new Map([...first.files, [`${scope}assets/app-1.js`, 'a script of another build']]);
+    await lifecycle('install');
+    expect(await answer(scope, 'GET', 'navigate')).toBe('deployed start page');
+    served = null;
+    expect(await answer(scope, 'GET', 'navigate')).toBe('no reply');
+
+    served = new Map(first.files);
+    await answer(scope, 'GET', 'navigate');
+    served = null;
+    expect(await answer(`${scope}assets/app-1.js`)).toBe('deployed script');
+  });
+
+  it('follows a new deployment, keeping the build before for pages that still run it', async () => {
+    const third = deployment('b3', { 'index.html': 'third start page' });
+    for (const build of [first, second, third]) {
+      await startWorker(build.list);
+      served = new Map(build.files);
+      await lifecycle('install');
+      await lifecycle('activate');
+    }
+    expect((await caches.keys()).filter((name) => name.startsWith('vy-deployed-')).sort()).toEqual([
+      'vy-deployed-b2',
+      'vy-deployed-b3',
+    ]);
+    served = new Map(third.files);
+    expect(await answer(`${scope}assets/app-2.js`)).toBe('next script');
+    served = null;
+    expect(await answer(scope)).toBe('third start page');
+  });
+
+  it('takes a file the build before had unchanged from its copy, not from the network', async () => {
+    await startWorker(first.list);
+    served = new Map(first.files);
+    await lifecycle('install');
+    await lifecycle('activate');
+    await startWorker(second.list);
+    served = new Map(second.files);
+    network.mockClear();
+    await lifecycle('install');
+    expect(network.mock.calls.map(([request]) => request.url).sort()).toEqual([
+      `${scope}assets/app-2.js`,
+      `${scope}index.html`,
+    ]);
+  });
+
+  it('serves config.json from the server whenever it answers, even when a bundle holds one, else as last read', async () => {
+    await install(bundle);
+    await (await caches.open('vy-bundle-2.0.0')).put(`${scope}config.json`, new Response('{"bundled":1}'));
+    served = new Map([[`${scope}config.json`, '{"BASE_URL":"/api/"}']]);
+    expect(await answer(`${scope}config.json`)).toBe('{"BASE_URL":"/api/"}');
+    served = new Map([[`${scope}config.json`, '{"BASE_URL":"/v2/"}']]);
+    expect(await answer(`${scope}config.json`)).toBe('{"BASE_URL":"/v2/"}');
+    served = null;
+    expect(await answer(`${scope}config.json`)).toBe('{"BASE_URL":"/v2/"}');
+  });
+
+  it('ignores a list without a start page, and goes to the network as without a list', async () => {
+    await startWorker({ version: '1.0.0', build: 'b0', files: { 'assets/app-1.js': sha256('deployed script') } });
+    served = new Map(first.files);
+    await lifecycle('install');
+    expect(network).not.toHaveBeenCalled();
+    expect(await caches.keys()).not.toContain('vy-deployed-b0');
   });
 });
 

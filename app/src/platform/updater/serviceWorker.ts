@@ -1,33 +1,193 @@
 /// <reference lib="webworker" />
-// Serves the installed update bundle and brings the app forward when one of its notices is tapped. Built as a
-// classic script, so it imports nothing; the names below must match those in web.ts and notifications/web.ts.
-declare const self: ServiceWorkerGlobalScope;
+// Keeps the app openable without a network: serves the installed update bundle, or else the deployed build it
+// keeps a copy of, and brings the app forward when one of its notices is tapped. Built as a classic script, so
+// it imports nothing; the names below must match those in web.ts, notifications/web.ts and build/precacheList.ts.
+declare const self: ServiceWorkerGlobalScope & { __VY_PRECACHE__?: unknown };
 
 const META_CACHE = 'vy-meta';
 const ACTIVE_BUNDLE_KEY = 'vy-meta/active-bundle';
-/** Belong to the deployment, never to a bundle. */
-const NETWORK_ONLY = ['sw.js', 'config.json'];
+/** Which copies of deployed builds are kept: this worker's, and the one before, for pages still running it. */
+const DEPLOYED_KEY = 'vy-meta/deployed';
+const DEPLOYED_PREFIX = 'vy-deployed-';
+/** The deployer's settings as last read, for a start without a network. */
+const CONFIG_KEY = 'vy-meta/config.json';
+const CONFIG_FILE = 'config.json';
+const WORKER_FILE = 'sw.js';
+const START_PAGE = 'index.html';
 const NOTICE_TAP = 'vyNoticeTap';
+/** Few enough not to crowd out the page's own requests on a slow network. */
+const PRECACHE_PARALLEL = 4;
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+interface PrecacheList {
+  build: string;
+  files: Record<string, string>;
+}
+
+function readPrecacheList(value: unknown): PrecacheList | null {
+  if (!value || typeof value !== 'object') return null;
+  const { build, files } = value as Record<string, unknown>;
+  if (typeof build !== 'string' || !build || !files || typeof files !== 'object') return null;
+  const listed = Object.entries(files as Record<string, unknown>).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  return listed.some(([path]) => path === START_PAGE) ? { build, files: Object.fromEntries(listed) } : null;
+}
+
+const precache = readPrecacheList(self.__VY_PRECACHE__);
+const deployedCache = precache && DEPLOYED_PREFIX + precache.build;
+
+const scopeUrl = (path: string) => new URL(path, self.registration.scope).href;
+
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A cache is whole once it holds its start page, which goes in last; anything else is a copy cut short. */
+async function wholeCache(name: string): Promise<Cache | undefined> {
+  if (!(await self.caches.has(name))) return undefined;
+  const cache = await self.caches.open(name);
+  return (await cache.match(scopeUrl(START_PAGE))) ? cache : undefined;
+}
+
+async function keptDeployed(): Promise<string[]> {
+  const record = await self.caches.match(scopeUrl(DEPLOYED_KEY), { cacheName: META_CACHE });
+  const kept = record ? ((await record.json().catch(() => null)) as unknown) : null;
+  return Array.isArray(kept) ? kept.filter((name): name is string => typeof name === 'string') : [];
+}
+
+/** The file as this build has it, from an earlier copy when that holds the same bytes, else from the server. */
+async function buildFile(path: string, hash: string, earlier: Cache[]): Promise<Response> {
+  for (const cache of earlier) {
+    const kept = await cache.match(scopeUrl(path));
+    if (kept) {
+      const bytes = await kept.arrayBuffer();
+      if ((await sha256Hex(bytes)) === hash) return new Response(bytes, { headers: kept.headers });
+    }
+  }
+  const reply = await self.fetch(new Request(scopeUrl(path), { cache: 'no-cache', credentials: 'same-origin' }));
+  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
+  const bytes = await reply.arrayBuffer();
+  // A server part-way through a deployment would otherwise mix two builds in one copy.
+  if ((await sha256Hex(bytes)) !== hash) throw new Error(`${path} is not the one this build lists`);
+  const type = reply.headers.get('Content-Type');
+  return new Response(bytes, { headers: type ? { 'Content-Type': type } : {} });
+}
+
+async function copyDeployedBuild(): Promise<void> {
+  if (!precache || !deployedCache || (await wholeCache(deployedCache))) return;
+  const cache = await self.caches.open(deployedCache);
+  const earlier: Cache[] = [];
+  for (const name of await keptDeployed()) {
+    const whole = name !== deployedCache ? await wholeCache(name) : undefined;
+    if (whole) earlier.push(whole);
+  }
+  const pending = Object.keys(precache.files).filter((path) => path !== START_PAGE);
+  const copyOne = async (path: string) => {
+    if (!(await cache.match(scopeUrl(path))))
+      await cache.put(scopeUrl(path), await buildFile(path, precache.files[path]!, earlier));
+  };
+  const worker = async () => {
+    for (let path = pending.shift(); path !== undefined; path = pending.shift()) await copyOne(path);
+  };
+  await Promise.all(Array.from({ length: PRECACHE_PARALLEL }, worker));
+  await copyOne(START_PAGE);
+}
+
+let copying: Promise<void> | null = null;
+/** One copy at a time; a failed one (no network, a deployment under way) is tried again at the next start. */
+function copyDeployed(): Promise<void> {
+  copying ??= copyDeployedBuild()
+    .catch(() => undefined)
+    .finally(() => (copying = null));
+  return copying;
+}
+
+async function keepOnlyCurrentBuilds(): Promise<void> {
+  if (!deployedCache) return;
+  const before = (await keptDeployed()).filter((name) => name !== deployedCache);
+  const kept = [deployedCache, ...before.slice(0, 1)];
+  const meta = await self.caches.open(META_CACHE);
+  await meta.put(
+    scopeUrl(DEPLOYED_KEY),
+    new Response(JSON.stringify(kept), { headers: { 'Content-Type': 'application/json' } }),
+  );
+  for (const name of await self.caches.keys()) {
+    if (name.startsWith(DEPLOYED_PREFIX) && !kept.includes(name)) await self.caches.delete(name);
+  }
+}
+
+self.addEventListener('install', (event) => {
+  // Copied before taking over, so a start that this worker serves can already run without a network.
+  event.waitUntil(copyDeployed().finally(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    keepOnlyCurrentBuilds()
+      .catch(() => undefined)
+      .then(() => self.clients.claim()),
+  );
 });
 
-async function fromBundle(scope: string, path: string): Promise<Response | undefined> {
+async function fromBundle(path: string): Promise<Response | undefined> {
   try {
-    const record = await self.caches.match(new URL(ACTIVE_BUNDLE_KEY, scope).href, { cacheName: META_CACHE });
+    const record = await self.caches.match(scopeUrl(ACTIVE_BUNDLE_KEY), { cacheName: META_CACHE });
     if (!record) return undefined;
     const { cache } = (await record.json()) as { cache?: unknown };
     if (typeof cache !== 'string') return undefined;
     // A bundle without its start page would lock the app out for good; the deployed app is the way back.
-    if (!(await self.caches.match(new URL('index.html', scope).href, { cacheName: cache }))) return undefined;
-    return await self.caches.match(new URL(path, scope).href, { cacheName: cache });
+    return await (await wholeCache(cache))?.match(scopeUrl(path));
   } catch {
     return undefined;
+  }
+}
+
+async function fromDeployed(path: string, names: readonly string[]): Promise<Response | undefined> {
+  try {
+    for (const name of names) {
+      const hit = await (await wholeCache(name))?.match(scopeUrl(path));
+      if (hit) return hit;
+    }
+  } catch {
+    // Storage refused: the network is all there is.
+  }
+  return undefined;
+}
+
+async function serveAppFile(request: Request, path: string): Promise<Response> {
+  const kept = (await fromBundle(path)) ?? (deployedCache ? await fromDeployed(path, [deployedCache]) : undefined);
+  if (kept) return kept;
+  // Not (yet) copied: the server, then the build before, which a page started before a deployment still asks for.
+  const earlier = async () =>
+    fromDeployed(
+      path,
+      (await keptDeployed()).filter((name) => name !== deployedCache),
+    );
+  try {
+    const reply = await self.fetch(request);
+    if (reply.ok || reply.type === 'opaqueredirect') return reply;
+    return (await earlier()) ?? reply;
+  } catch (error) {
+    const copy = await earlier();
+    if (copy) return copy;
+    throw error;
+  }
+}
+
+/** The deployer's settings come from the server whenever it answers, else as last read. */
+async function serveSettings(request: Request): Promise<Response> {
+  try {
+    const reply = await self.fetch(request);
+    if (reply.ok) {
+      const copy = reply.clone();
+      await (await self.caches.open(META_CACHE)).put(scopeUrl(CONFIG_KEY), copy).catch(() => undefined);
+    }
+    return reply;
+  } catch (error) {
+    const kept = await self.caches.match(scopeUrl(CONFIG_KEY), { cacheName: META_CACHE }).catch(() => undefined);
+    if (kept) return kept;
+    throw error;
   }
 }
 
@@ -39,8 +199,14 @@ self.addEventListener('fetch', (event) => {
   const scopePath = new URL(scope).pathname;
   if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return;
   const path = url.pathname.slice(scopePath.length);
-  if (NETWORK_ONLY.includes(path)) return;
-  event.respondWith(fromBundle(scope, path === '' ? 'index.html' : path).then((hit) => hit ?? self.fetch(request)));
+  if (path === WORKER_FILE) return;
+  if (path === CONFIG_FILE) {
+    event.respondWith(serveSettings(request));
+    return;
+  }
+  event.respondWith(serveAppFile(request, path === '' ? START_PAGE : path));
+  // A copy cut short by a lost network is finished at a later start.
+  if (request.mode === 'navigate') event.waitUntil(copyDeployed());
 });
 
 async function bringForward(tapped: unknown): Promise<void> {

@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAlert, installedVersion, titleOf, useHarness, waitDialog, waitWindowShown } from './harness';
+
+/** Until the page's service worker controls it and holds a whole copy of the app, as after a first use. */
+async function appKept(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('vy-deployed-')) continue;
+        if (await (await caches.open(name)).match(new URL('index.html', document.baseURI).href)) return true;
+      }
+      return false;
+    });
+  await expect.poll(kept, { timeout: 30_000 }).toBe(true);
+}
+
+describe('a start without a network', () => {
+  const app = useHarness();
+
+  test('once used, the app opens offline from its own copy: welcome, its network alert, then the signed-out shell', async () => {
+    const signedIn = await app.signIn();
+    await appKept(app.page);
+    expect(await titleOf(signedIn)).toBe(`Voltyard(${installedVersion})`);
+
+    await app.context.setOffline(true);
+    await app.page.reload();
+    await waitWindowShown(app.page, 'welcome');
+    await waitDialog(app.page, '网络异常，请检查网络设置');
+    await closeAlert(app.page);
+    const shell = await waitWindowShown(app.page, 'menu_welcome');
+    expect(await titleOf(shell)).toBe(`Voltyard(${installedVersion})`);
+    // Its pictures and styles came from the copy too.
+    await expect
+      .poll(() =>
+        shell
+          .locator('img')
+          .evaluateAll((pictures) =>
+            pictures.every((p) => (p as HTMLImageElement).complete && (p as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toBe(true);
+    expect(await shell.locator('.van-tabbar').evaluate((bar) => getComputedStyle(bar).display)).toBe('flex');
+
+    // The network back, the same start goes on as ever.
+    await app.context.setOffline(false);
+    await app.page.reload();
+    await waitWindowShown(app.page, 'menu_login');
+  });
+});
