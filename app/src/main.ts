@@ -72,8 +72,17 @@ async function boot(): Promise<void> {
   app.mount('#app');
   followNoticeTaps(platform.notifications, windows);
   windows.open('welcome', { animate: false });
-  // Under the dev server there is no bundle to install into.
-  if (import.meta.env.PROD) registerServiceWorker();
+  // Under the dev server there is no bundle to install into. The worker copies the app for use without a network
+  // as it installs, so it waits for the launch, whose own requests come first; an update installed during the
+  // launch registers it itself.
+  if (import.meta.env.PROD) {
+    let registered = false;
+    windows.onChange(() => {
+      if (registered || windows.find('welcome')) return;
+      registered = true;
+      registerServiceWorker();
+    });
+  }
   prefetchScreens(windows);
 }
 
