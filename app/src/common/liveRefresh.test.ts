@@ -1,35 +1,47 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scopePerTest } from '../../test/windowScope';
+import { createFakeDialogs } from '../platform/dialogs/fake';
+import { createFakeHttp, fail, reply } from '../platform/http/fake';
+import type { HttpResult } from '../platform/http/types';
 import { createMemoryStore } from '../platform/store/fake';
-import { createLiveRefresh } from './liveRefresh';
+import { ApiClient, declare, NETWORK_ERROR_TEXT } from './api';
+import { createLiveRefresh, offlineText, REFRESH_MS } from './liveRefresh';
 import { SessionStore } from './session';
 
-/** A record source whose loads are answered by hand, in order. */
+const scope = scopePerTest();
+
+/** A server whose replies to the record's reload are given by hand, in order, through the app's own client. */
 function source() {
-  const waiting: Array<(record: string | null) => void> = [];
+  const waiting: Array<(result: HttpResult) => void> = [];
   const shown: string[] = [];
+  const http = createFakeHttp();
+  const dialogs = createFakeDialogs();
+  http.route('record', () => new Promise<HttpResult>((answer) => waiting.push(answer)));
+  const client = new ApiClient({ baseUrl: 'http://server.test/', http, dialogs, power: () => undefined });
   return {
     shown,
+    dialogs,
+    api: { call: <T>(call: Parameters<typeof client.call<T>>[0]) => client.call(call, scope()) },
     /** How many loads were made. */
-    loads: 0,
-    load(): Promise<string | null> {
-      this.loads++;
-      return new Promise((answer) => waiting.push(answer));
+    get loads() {
+      return http.requests.length;
     },
-    async answer(record: string | null) {
-      waiting.shift()!(record);
+    /** Answers the oldest load: a record, a reply without one, or no reply at all. */
+    async answer(record: string | null | HttpResult) {
+      waiting.shift()!(typeof record === 'object' && record !== null ? record : reply({ status: true, data: record }));
       await vi.advanceTimersByTimeAsync(0);
     },
     apply: (record: string) => void shown.push(record),
   };
 }
 
-const scope = scopePerTest();
+const record = declare({ path: 'record' }, (reply) => (typeof reply.data === 'string' ? reply.data : null));
+const lost = fail('abort');
 
 function open() {
   const records = source();
   const session = new SessionStore(createMemoryStore());
-  const live = createLiveRefresh({ scope: scope(), session, load: () => records.load(), apply: records.apply });
+  const live = createLiveRefresh({ scope: scope(), session, api: records.api, call: record, apply: records.apply });
   return { records, live, session };
 }
 
@@ -117,9 +129,106 @@ describe('live refresh', () => {
   it('stops listening to the session when its window closes', () => {
     const listening = new Set<() => void>();
     const session = { onClear: (listener: () => void) => (listening.add(listener), () => listening.delete(listener)) };
-    createLiveRefresh({ scope: scope(), session, load: async () => null, apply: () => undefined });
+    createLiveRefresh({ scope: scope(), session, api: source().api, call: record, apply: () => undefined });
     expect(listening.size).toBe(1);
     scope().end();
     expect(listening.size).toBe(0);
+  });
+});
+
+describe('live refresh without a network', () => {
+  const at = (h: number, m: number, s: number) => new Date(2026, 11, 25, h, m, s).getTime();
+
+  /** A refresh that has shown a record and ticks on; `tick` lets the next one come and answers it. */
+  async function showing() {
+    const opened = open();
+    void opened.live.now();
+    await opened.records.answer('shown');
+    const shownAt = Date.now();
+    opened.live.start();
+    const tick = async (answer: string | null | HttpResult) => {
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await opened.records.answer(answer);
+    };
+    return { ...opened, shownAt, tick };
+  }
+
+  it('keeps what it showed, says since when and raises no toast while the ticks go on; a success takes the bar down', async () => {
+    vi.setSystemTime(at(8, 3, 9));
+    const { records, live } = open();
+    void live.now();
+    live.start();
+    await records.answer('first');
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await records.answer('second');
+    for (let tick = 1; tick <= 4; tick++) {
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await records.answer(lost);
+      expect([records.loads, live.lostSince.value]).toEqual([2 + tick, at(8, 3, 14)]);
+    }
+    expect(offlineText(live.lostSince.value!)).toBe('网络已断开，显示的是 08:03:14 的状态');
+    expect([records.shown, records.dialogs.events]).toEqual([['first', 'second'], []]);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await records.answer('back');
+    expect([records.shown, live.lostSince.value]).toEqual([['first', 'second', 'back'], null]);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await records.answer(fail('timeout'));
+    expect(live.lostSince.value).toBe(at(8, 3, 39));
+    expect(records.dialogs.events).toEqual([]);
+  });
+
+  it('before anything is shown, has no bar and tells the first failure of a spell by the call’s own toast', async () => {
+    const { records, live } = open();
+    live.start();
+    const toasts: number[] = [];
+    for (const answer of [lost, lost, lost, null, lost, lost]) {
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await records.answer(answer);
+      toasts.push(records.dialogs.texts('toast').length);
+      expect(live.lostSince.value).toBeNull();
+    }
+    expect(toasts).toEqual([1, 1, 1, 1, 2, 2]);
+    expect(records.dialogs.texts('toast')).toEqual([NETWORK_ERROR_TEXT, NETWORK_ERROR_TEXT]);
+  });
+
+  it.each`
+    case                          | answer                 | afterLoss
+    ${'an error status'}          | ${fail('status', 502)} | ${'keeps'}
+    ${'a body that is no reply'}  | ${reply('<html>')}     | ${'keeps'}
+    ${'a reply without a record'} | ${null}                | ${'takes down'}
+  `(
+    '$case is no network failure: it raises no bar, and after a lost refresh $afterLoss the bar',
+    async ({ answer, afterLoss }) => {
+      const { records, live, shownAt, tick } = await showing();
+      await tick(answer);
+      expect([live.lostSince.value, records.shown, records.dialogs.events]).toEqual([null, ['shown'], []]);
+      await tick(lost);
+      await tick(answer);
+      expect(live.lostSince.value).toBe(afterLoss === 'keeps' ? shownAt : null);
+    },
+  );
+
+  it('ends with its window while the bar shows: no timer left, and a late reply changes nothing', async () => {
+    const { records, live, shownAt, tick } = await showing();
+    await tick(lost);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    scope().end();
+    await records.answer('late');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([records.loads, records.shown, live.lostSince.value, vi.getTimerCount()]).toEqual([
+      3,
+      ['shown'],
+      shownAt,
+      0,
+    ]);
+  });
+
+  it.each([
+    [at(0, 0, 0), '00:00:00'],
+    [at(9, 5, 7), '09:05:07'],
+    [at(23, 59, 59) + 999, '23:59:59'],
+  ])('says the time of %d in local time, two digits each: %s', (time, clock) => {
+    expect(offlineText(time)).toBe(`网络已断开，显示的是 ${clock} 的状态`);
   });
 });

@@ -1,21 +1,37 @@
+import { ref, type Ref } from 'vue';
 import type { WindowScope } from '../platform/windows/types';
+import type { Call } from './api';
+import { zero } from './format';
+import type { WindowApi } from './services';
 import type { SessionEvents } from './session';
 
 export const REFRESH_MS = 5000;
+
+/** What the bar of a live screen says while its refreshes find no network, given the last successful one. */
+export function offlineText(at: number): string {
+  const d = new Date(at);
+  return `网络已断开，显示的是 ${zero(d.getHours())}:${zero(d.getMinutes())}:${zero(d.getSeconds())} 的状态`;
+}
 
 export interface LiveRefreshOptions<R> {
   scope: WindowScope;
   /** The refresh ends with the session, for good: a window left open beneath the login screen asks nothing more. */
   session: SessionEvents;
-  /** One reload of the record; null when the call failed, was refused or carried no record. */
-  load: () => Promise<R | null>;
-  /** Shows a record; a load without one leaves the screen as it was. */
+  api: WindowApi;
+  /** The reload of the record; a reply without one leaves the screen as it was. */
+  call: Call<R | null>;
+  /** Shows a record. */
   apply: (record: R) => void;
 }
 
 export interface LiveRefresh {
   /** Whether the repeating timer runs. */
   readonly running: boolean;
+  /**
+   * While refreshes get no reply for want of a network: the time of the last one that showed a record, which is
+   * what the screen still shows. Null while the network answers, and before anything has been shown.
+   */
+  readonly lostSince: Readonly<Ref<number | null>>;
   /** Starts the timer, if it is not running and the session has not ended; the first tick comes after one interval. */
   start(): void;
   /** Stops the timer; a load already on its way is still applied. */
@@ -24,17 +40,38 @@ export interface LiveRefresh {
   now(): Promise<void>;
 }
 
-/** Reloads a record every 5 s while its window is open and the session lasts; one load at a time. */
+/**
+ * Reloads a record every 5 s while its window is open and the session lasts; one load at a time. A refresh that
+ * finds no network raises no toast of its own: the screen keeps what it shows and says since when, and says so
+ * until a refresh succeeds. Before anything has been shown there is nothing to keep, and the call's own notice
+ * tells it, once for as long as the network stays away.
+ */
 export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefresh {
-  const { scope, session, load, apply } = options;
+  const { scope, session, api, call, apply } = options;
+  const quiet: Call<R | null> = { ...call, networkNotice: 'none' };
   let timer: number | null = null;
   let pending: Promise<void> | null = null;
   let ended = false;
+  let shownAt: number | null = null;
+  /** The last refresh got no reply at all. */
+  let lost = false;
+  const lostSince = ref<number | null>(null);
 
   async function run(): Promise<void> {
     try {
-      const record = await load();
-      if (record !== null && scope.alive && !ended) apply(record);
+      const answer = await api.call(shownAt === null && !lost ? call : quiet);
+      if (!scope.alive || ended) return;
+      if (answer.ok) {
+        lost = false;
+        if (answer.value !== null) {
+          shownAt = Date.now();
+          apply(answer.value);
+        }
+      } else if (answer.failure === 'abort' || answer.failure === 'timeout') {
+        lost = true;
+      }
+      // A reply that is not a record (an error status, a refusal) says nothing new of the network.
+      lostSince.value = lost ? shownAt : null;
     } finally {
       pending = null;
     }
@@ -65,6 +102,7 @@ export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefres
     get running() {
       return timer !== null && scope.alive;
     },
+    lostSince,
     start() {
       if (timer === null && !ended) timer = scope.setInterval(() => void now(), REFRESH_MS);
     },

@@ -66,10 +66,8 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
   const refresh = createLiveRefresh({
     scope,
     session,
-    load: async () => {
-      const answer = await api.call(chargingOrderById(orderId));
-      return answer.ok ? answer.value : null;
-    },
+    api,
+    call: chargingOrderById(orderId),
     apply(order) {
       target = { id: order.rawId, officialEquipmentID: order.officialEquipmentID };
       Object.assign(view, arrangeChargeDetail(view, order, 'user'));
@@ -97,6 +95,7 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
 
   return {
     view,
+    lostSince: refresh.lostSince,
     stopButton: stopFlow.button,
     start(): void {
       for (const id of ['createOrder', 'inputNo', 'chargeAmount']) windows.closeWsById(id);

@@ -32,10 +32,8 @@ export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
   const refresh = createLiveRefresh({
     scope,
     session,
-    load: async () => {
-      const answer = await api.call(call);
-      return answer.ok ? answer.value : null;
-    },
+    api,
+    call,
     apply(order) {
       target = { id: order.rawId, officialEquipmentID: order.officialEquipmentID };
       Object.assign(view, arrangeChargeDetail(view, order, 'manager'));
@@ -56,6 +54,7 @@ export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
 
   return {
     view,
+    lostSince: refresh.lostSince,
     stopButton: stopFlow.button,
     start(): void {
       for (const id of ['createOrderManager', 'inputNoManager']) windows.closeWsById(id);

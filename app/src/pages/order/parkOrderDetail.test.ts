@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import { formatDate } from '../../common/format';
+import { offlineText } from '../../common/liveRefresh';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
@@ -65,11 +66,13 @@ describe('parking order detail', () => {
     expect(lines(el)[3]).toBe(`出场时间：${formatDate(entered + 60_000)}`);
   });
 
-  it('keeps what it showed when a refresh fails, and the refreshes go on', async () => {
+  it('keeps what it showed when a refresh fails, says since when instead of a toast, and the refreshes go on', async () => {
     const el = await open({});
+    const shownAt = Date.now();
     app.http.route('app/order/parking/P%201', fail('abort'));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(app.dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置']);
+    expect(app.dialogs.texts('toast')).toEqual([]);
+    expect(el.querySelector('[role="status"]')?.textContent).toBe(offlineText(shownAt));
     expect(state(el).textContent).toBe('计费中');
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.http.requests).toHaveLength(3);

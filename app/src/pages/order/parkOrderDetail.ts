@@ -21,15 +21,14 @@ export function createParkOrderDetail(
   const refresh = createLiveRefresh({
     scope,
     session,
-    load: async () => {
-      const answer = await api.call(call);
-      return answer.ok ? answer.value : null;
-    },
+    api,
+    call,
     apply: (order) => Object.assign(view, arrangeParkDetail(view, order)),
   });
 
   return {
     view,
+    lostSince: refresh.lostSince,
     start(): void {
       void refresh.now();
       refresh.start();
