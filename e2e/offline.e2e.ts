@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { useHarness, waitWindowShown } from './harness';
+
+/** The demo user's open-ended charge. */
+const CHARGER = '3101002';
+const REFRESH_MS = 5000;
+/** The outage: four refreshes without a network. */
+const OUTAGE_MS = 20_000;
+const BAR = /^网络已断开，显示的是 (\d{2}):(\d{2}):(\d{2}) 的状态$/;
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** The page's local HH:mm:ss of every whole second from `from` to `to`. */
+const clockTimes = (page: Page, from: number, to: number) =>
+  page.evaluate(
+    ({ from, to }) => {
+      const two = (n: number) => String(n).padStart(2, '0');
+      const times = new Set<string>();
+      for (let t = Math.floor(from / 1000) * 1000; t <= to; t += 1000) {
+        const d = new Date(t);
+        times.add(`${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
+      }
+      return [...times];
+    },
+    { from, to },
+  );
+
+/** Runs in the page: how far the page, the window's scroller and the bar scroll sideways, and whether its text runs off. */
+function sidewaysOf(): string[] {
+  const faults: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const root = document.scrollingElement!;
+  if (root.scrollWidth > root.clientWidth) faults.push(`the page by ${root.scrollWidth - root.clientWidth}px`);
+  for (const selector of ['.charge-detail', '.offline-bar', '.offline-bar__text']) {
+    const el = document.querySelector(selector)!;
+    if (el.scrollWidth > el.clientWidth) faults.push(`${selector} by ${el.scrollWidth - el.clientWidth}px`);
+  }
+  const range = document.createRange();
+  range.selectNodeContents(document.querySelector('.offline-bar__text')!);
+  for (const rect of range.getClientRects())
+    if (rect.right > width + 0.5 || rect.left < -0.5) faults.push('the text runs past the edge');
+  return faults;
+}
+
+describe('a live charge when the network drops', () => {
+  const app = useHarness({ demoOrders: true });
+  beforeEach(() => app.page.clock.install());
+
+  const header = (detail: Locator) => detail.locator('.charge-detail__state strong');
+  const refreshOf = (id: number) => (url: string) => url.endsWith(`/app/order/charging/${id}`);
+
+  test('keeps its last state with that time in a bar through 20 s offline, then shows the live state and no bar', async () => {
+    const { page, context } = app;
+    const shell = await app.signIn();
+    const session = await app.serverSession();
+    const active = await session.get<{ result: Array<{ id: number }> }>('app/order/charging?filter=active');
+    const id = active.data.result[0]!.id;
+    const refresh = refreshOf(id);
+    await shell.locator('.current-charge').tap();
+    const detail = await waitWindowShown(page, 'chargeOrderDetail');
+    await header(detail)
+      .filter({ hasText: /^计费中$/ })
+      .waitFor();
+    const bar = detail.getByRole('status');
+    expect((await bar.textContent())?.trim()).toBe('');
+
+    // The last refresh before the outage: it draws the chart's second point, at a time the bar must name.
+    const before = await pageNow(page);
+    const answered = page.waitForResponse((reply) => refresh(reply.url()));
+    await page.clock.fastForward(REFRESH_MS);
+    await answered;
+    await detail.getByRole('img', { name: /^充电电量曲线：/ }).waitFor();
+    const lastShown = await clockTimes(page, before + REFRESH_MS, await pageNow(page));
+    const chart = await detail.getByRole('img', { name: /^充电电量曲线：/ }).getAttribute('aria-label');
+
+    await context.setOffline(true);
+    // Behind the phone's back the charge is stopped and ends.
+    expect((await session.post('app/order/complete', { id, officialEquipmentID: CHARGER })).status).toBe(true);
+    await app.simulate('clock', { advanceMinutes: 1 });
+
+    let shown = '';
+    for (let outage = 0; outage < OUTAGE_MS; outage += REFRESH_MS) {
+      const failed = page.waitForEvent('requestfailed', (request) => refresh(request.url()));
+      await page.clock.fastForward(REFRESH_MS);
+      await failed;
+      await bar.filter({ hasText: BAR }).waitFor();
+      shown = (await bar.textContent())!.trim();
+      expect(lastShown).toContain(BAR.exec(shown)!.slice(1).join(':'));
+      expect(await header(detail).textContent()).toBe('计费中');
+      expect(await detail.getByRole('img', { name: /^充电电量曲线：/ }).getAttribute('aria-label')).toBe(chart);
+      // A toast follows its failure by a frame: two drawn frames would show one.
+      await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+      expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    }
+    expect(await bar.textContent()).toContain(shown);
+
+    // At the top of the detail, under the title bar, readable and within the narrowest phone at 200 % text.
+    const [barBox, mainBox] = await Promise.all([bar.boundingBox(), detail.locator('main').boundingBox()]);
+    expect(barBox!.y).toBe(mainBox!.y);
+    const contrast = await new AxeBuilder({ page }).include('.offline-bar').withRules(['color-contrast']).analyze();
+    expect(contrast.violations).toEqual([]);
+    expect(contrast.passes.map((rule) => rule.id)).toEqual(['color-contrast']);
+    const size = page.viewportSize()!;
+    for (const narrow of [
+      { width: 320, height: 740 },
+      { width: 160, height: 370 },
+    ]) {
+      await page.setViewportSize(narrow);
+      expect(await page.evaluate(sidewaysOf)).toEqual([]);
+    }
+    await page.setViewportSize(size);
+
+    await context.setOffline(false);
+    const back = page.waitForResponse((reply) => refresh(reply.url()));
+    await page.clock.fastForward(REFRESH_MS);
+    await back;
+    await header(detail)
+      .filter({ hasText: /^已完成$/ })
+      .waitFor();
+    await expect.poll(async () => (await bar.textContent())?.trim()).toBe('');
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+  });
+});
