@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { WindowScope } from '../platform/windows/types';
+import type { CallSpec } from './api';
 import { pageCount } from './records/read';
 
 /** One page as the caller has read it: its rows and the number of records over all pages. */
@@ -18,6 +19,12 @@ export const PULL_UP_WAIT_MS = 500;
 
 /** The row that stands where a next page failed; a tap asks for that page again. */
 export const RETRY_TEXT = '加载失败，点击重试';
+
+/**
+ * How the call for `page` tells that it got no reply: a next page by the retry row alone, which says it once
+ * however often it is tapped; page 1, which has no row, by the call's toast.
+ */
+export const pageNotice = (page: number): CallSpec['networkNotice'] => (page > 1 ? 'none' : 'toast');
 
 export interface PagedListOptions<T> {
   scope: WindowScope;

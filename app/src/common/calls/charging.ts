@@ -1,6 +1,7 @@
 import { declare, WAITING_TEXTS } from '../api';
 import { readChargingOrder } from '../records/chargingOrder';
 import { asList, readPage, readRecord } from '../records/read';
+import { pageNotice } from '../pagedList';
 
 /** The signed-in user's orders that are still running; the first one decides the current charge. */
 export const activeChargingOrders = declare({ path: 'app/order/charging', query: [['filter', 'active']] }, (reply) =>
@@ -15,7 +16,7 @@ export const chargingOrderById = (orderId: string) =>
 
 /** Page `page` (from 1) of all the user's charging orders. */
 export const chargingHistory = (page: number) =>
-  declare({ path: 'app/order/charging', query: [['page_num', page]] }, (reply) =>
+  declare({ path: 'app/order/charging', query: [['page_num', page]], networkNotice: pageNotice(page) }, (reply) =>
     readPage(reply.data, readChargingOrder),
   );
 

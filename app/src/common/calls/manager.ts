@@ -4,6 +4,7 @@ import { readManualOrder, readPayChannel } from '../records/manualOrder';
 import { readParkingOrder } from '../records/parkingOrder';
 import { asList, asNumber, asRecord, asText, readPage, readRecord } from '../records/read';
 import { brokenLine, readStationInfo, type StationReply } from '../records/stationInfo';
+import { pageNotice } from '../pagedList';
 
 /** The administrator's station; `raw` is what gets stored, unread members and all. */
 export const getStationInfo = declare(
@@ -27,6 +28,7 @@ export const stationParkingOrders = (page: number, parkKey: string) =>
         ['page_num', page],
         ['parkKey', parkKey],
       ],
+      networkNotice: pageNotice(page),
     },
     (reply) => readPage(reply.data, readParkingOrder),
   );
@@ -39,6 +41,7 @@ export const stationChargingOrders = (page: number, stationId: string) =>
         ['page_num', page],
         ['stationInfoId', stationId],
       ],
+      networkNotice: pageNotice(page),
     },
     (reply) => readPage(reply.data, readChargingOrder),
   );
@@ -51,6 +54,7 @@ export const stationManualOrders = (page: number, stationId: string) =>
         ['page_num', page],
         ['id', stationId],
       ],
+      networkNotice: pageNotice(page),
     },
     (reply) => readPage(reply.data, readManualOrder),
   );

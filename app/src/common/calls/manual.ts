@@ -1,11 +1,13 @@
 import { declare, WAITING_TEXTS } from '../api';
 import { readManualOrder, SETTLEMENT_OUTDATED } from '../records/manualOrder';
 import { asRecord, asText, readPage, readRecord, WHOLE_LIST_ROWS } from '../records/read';
+import { pageNotice } from '../pagedList';
 
 /** Page `page` (from 1) of the user's manual orders. */
 export const manualOrders = (page: number) =>
-  declare({ path: 'stop/Order/findArtificial', query: [['page_num', page]] }, (reply) =>
-    readPage(reply.data, readManualOrder),
+  declare(
+    { path: 'stop/Order/findArtificial', query: [['page_num', page]], networkNotice: pageNotice(page) },
+    (reply) => readPage(reply.data, readManualOrder),
   );
 
 /** One manual order by its number; the reply's flag is `state`. */

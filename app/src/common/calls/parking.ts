@@ -1,6 +1,7 @@
 import { declare } from '../api';
 import { readParkingOrder } from '../records/parkingOrder';
 import { readPage, readRecord } from '../records/read';
+import { pageNotice } from '../pagedList';
 
 /** The signed-in user's running stays. */
 export const activeParkingOrders = declare({ path: 'app/order/parking', query: [['filter', 'active']] }, (reply) =>
@@ -15,6 +16,6 @@ export const parkingOrderByNo = (orderNo: string) =>
 
 /** Page `page` (from 1) of all the user's stays. */
 export const parkingHistory = (page: number) =>
-  declare({ path: 'app/order/parking', query: [['page_num', page]] }, (reply) =>
+  declare({ path: 'app/order/parking', query: [['page_num', page]], networkNotice: pageNotice(page) }, (reply) =>
     readPage(reply.data, readParkingOrder),
   );

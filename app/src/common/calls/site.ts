@@ -1,6 +1,7 @@
 import { declare, WAITING_TEXTS } from '../api';
 import { readParkedVehicle, readVehicleState } from '../records/parkedVehicle';
 import { asText, readPage, readRecord, WHOLE_LIST_ROWS } from '../records/read';
+import { pageNotice } from '../pagedList';
 
 /** Page `page` (from 1) of the vehicles on the site; `parkKey` carries the station's id. */
 export const siteVehicles = (page: number, stationId: string) =>
@@ -11,6 +12,7 @@ export const siteVehicles = (page: number, stationId: string) =>
         ['parkKey', stationId],
         ['page_num', page],
       ],
+      networkNotice: pageNotice(page),
     },
     (reply) => readPage(reply.data, readParkedVehicle),
   );

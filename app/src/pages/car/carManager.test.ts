@@ -112,10 +112,13 @@ describe('the vehicles pane', () => {
   it('pages 23 vehicles by pull-up, asks a failed page again when its row is tapped, and ends after page 3', async () => {
     const failing = new Set([2]);
     const { pane } = await openPane(23, { failing });
+    const told = app.dialogs.texts('toast').length;
     await pullUp(pane);
     await pullUp(pane);
     expect(plates(pane)).toHaveLength(10);
     expect(asked(VEHICLES)).toHaveLength(2);
+    // The row says it: no toast beside it.
+    expect(app.dialogs.texts('toast').slice(told)).toEqual([]);
     failing.clear();
     pane.querySelector<HTMLElement>('.paged-list__retry')!.click();
     await vi.advanceTimersByTimeAsync(500);

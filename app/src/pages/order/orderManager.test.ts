@@ -121,6 +121,27 @@ describe("the administrator's order lists", () => {
     expect(titles(pane, 'park')).toEqual(Array.from({ length: 21 }, (_, i) => `粤B${i + 1}`));
   });
 
+  it.each(['park', 'charge', 'manual'] as const)(
+    'a %s page that gets no reply says so by its retry row alone, however often it is tapped',
+    async (kind) => {
+      const { pane } = await openOrders({ [kind]: 21 });
+      tabNamed(pane, { park: '停车订单', charge: '充电订单', manual: '离网订单' }[kind]).click();
+      serve(kind, 21, new Set([2]));
+      // The home's own failed lookup has told its failure already.
+      const told = app.dialogs.texts('toast').length;
+      await pullUp(pane, kind);
+      for (let tap = 0; tap < 3; tap++) {
+        listOf(pane, kind).querySelector<HTMLElement>('.paged-list__retry')!.click();
+        await vi.advanceTimersByTimeAsync(500);
+        await settle();
+      }
+      const retry = listOf(pane, kind).querySelectorAll('.paged-list__retry');
+      expect([...retry].map((row) => row.textContent)).toEqual(['加载失败，点击重试']);
+      expect(asked(kind).map((q) => new URLSearchParams(q).get('page_num'))).toEqual(['1', '2', '2', '2', '2']);
+      expect(app.dialogs.texts('toast').slice(told)).toEqual([]);
+    },
+  );
+
   it.each`
     confirmFlag  | badge         | colour      | icon
     ${0}         | ${'待确认'}   | ${'red'}    | ${'edit'}
