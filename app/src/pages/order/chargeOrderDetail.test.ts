@@ -351,6 +351,28 @@ describe('stopping a charge', () => {
   });
 });
 
+describe('stopping a charge without a network', () => {
+  it('is not sent again by itself; once the countdown gives the button back, a tap with the network back stops it', async () => {
+    const el = await open();
+    answerStops(fail('abort'), reply({ status: true, msg: '已停止' }));
+    await tap(stopButton(el));
+    await answer('确定');
+    expect(app.dialogs.texts('alert')).toEqual(['抱歉，订单异常，请咨询现场工作人员']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(stops()).toEqual([BODY]);
+    expect([text(stopButton(el)!), stopButton(el)!.disabled]).toEqual(['我充好了', false]);
+
+    await tap(stopButton(el));
+    await answer('确定');
+    expect(stops()).toEqual([BODY, BODY]);
+    expect(app.dialogs.texts('alert')).toEqual(['抱歉，订单异常，请咨询现场工作人员', '已停止']);
+    // The refreshes, given up after the failed stop, go on again.
+    serve({ statusCode: 2005 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(header(el)?.textContent).toBe('停止中');
+  });
+});
+
 describe('whether a refresh ends the charge', () => {
   const RUNNING_CODES = [1003, 1000, 2005];
   const ENDED_CODES = [2000, 2001, 2002, 2003, 2004, 6001, 4001, 4002, 4003, 4004, 4005, 4006, 6003];

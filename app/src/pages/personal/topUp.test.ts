@@ -223,6 +223,20 @@ describe('topUp', () => {
     expect(app.windows.find('test')).toBeUndefined();
   });
 
+  it('never sends an order that got no reply again by itself; a tap once the network is back orders anew', async () => {
+    const el = await open(fail('abort'));
+    await order(el);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([orders().length, confirmButton(el).disabled, app.windows.find('test')]).toEqual([1, false, undefined]);
+
+    app.http.route('wechat/pay/ApplyOrder', ORDER);
+    await order(el);
+    expect(orders()).toHaveLength(2);
+    expect(app.payment.loaded).toEqual([{ url: 'https://pay.test/h5?prepay=1', referer: 'https://shop.test/' }]);
+    await closeDialog();
+    expect(checks()).toHaveLength(1);
+  });
+
   it('alerts a payment service that cannot list its channels, and still tops up', async () => {
     app = createTestApp();
     app.payment.offered = new Error('未安装微信');
