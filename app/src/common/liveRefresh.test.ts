@@ -209,6 +209,28 @@ describe('live refresh without a network', () => {
     },
   );
 
+  it('refreshes at once when the phone says its network went or came back, while it runs, and not after', async () => {
+    const { records, live, shownAt } = await showing();
+    const say = async (event: 'online' | 'offline') => {
+      window.dispatchEvent(new Event(event));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await say('offline');
+    await say('offline');
+    await records.answer(lost);
+    expect([records.loads, live.lostSince.value]).toEqual([2, shownAt]);
+    await say('online');
+    await records.answer('back');
+    expect([records.loads, live.lostSince.value, records.shown]).toEqual([3, null, ['shown', 'back']]);
+
+    live.stop();
+    await say('online');
+    live.start();
+    scope().end();
+    await say('offline');
+    expect(records.loads).toBe(3);
+  });
+
   it('ends with its window while the bar shows: no timer left, and a late reply changes nothing', async () => {
     const { records, live, shownAt, tick } = await showing();
     await tick(lost);

@@ -44,7 +44,7 @@ export interface LiveRefresh {
  * Reloads a record every 5 s while its window is open and the session lasts; one load at a time. A refresh that
  * finds no network raises no toast of its own: the screen keeps what it shows and says since when, and says so
  * until a refresh succeeds. Before anything has been shown there is nothing to keep, and the call's own notice
- * tells it, once for as long as the network stays away.
+ * tells it, once for as long as the network stays away. The browser's online and offline events refresh at once.
  */
 export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefresh {
   const { scope, session, api, call, apply } = options;
@@ -97,6 +97,19 @@ export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefres
         stop();
       }),
     );
+
+  // The phone's word on its network only brings the next refresh forward: what that refresh gets decides the bar.
+  const early = () => {
+    if (timer !== null) void now();
+  };
+  if (scope.alive && typeof window !== 'undefined') {
+    window.addEventListener('online', early);
+    window.addEventListener('offline', early);
+    scope.onClose(() => {
+      window.removeEventListener('online', early);
+      window.removeEventListener('offline', early);
+    });
+  }
 
   return {
     get running() {
