@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { useHarness, waitWindowShown } from './harness';
+import { tapTab, useHarness, waitWindowShown } from './harness';
+import { kindList, pane } from './orderLists';
 
 /** The demo user's open-ended charge. */
 const CHARGER = '3101002';
@@ -11,6 +12,12 @@ const OUTAGE_MS = 20_000;
 const BAR = /^网络已断开，显示的是 (\d{2}):(\d{2}):(\d{2}) 的状态$/;
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** Whether a toast is on screen once the page has drawn what it had to: a toast follows its cause by a frame. */
+async function toastShown(page: Page): Promise<boolean> {
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+  return (await page.locator('.van-toast').filter({ visible: true }).count()) > 0;
+}
 
 /** The page's local HH:mm:ss of every whole second from `from` to `to`. */
 const clockTimes = (page: Page, from: number, to: number) =>
@@ -90,9 +97,7 @@ describe('a live charge when the network drops', () => {
       expect(lastShown).toContain(BAR.exec(shown)!.slice(1).join(':'));
       expect(await header(detail).textContent()).toBe('计费中');
       expect(await detail.getByRole('img', { name: /^充电电量曲线：/ }).getAttribute('aria-label')).toBe(chart);
-      // A toast follows its failure by a frame: two drawn frames would show one.
-      await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
-      expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+      expect(await toastShown(page)).toBe(false);
     }
     expect(await bar.textContent()).toContain(shown);
 
@@ -120,6 +125,44 @@ describe('a live charge when the network drops', () => {
       .filter({ hasText: /^已完成$/ })
       .waitFor();
     await expect.poll(async () => (await bar.textContent())?.trim()).toBe('');
-    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    expect(await toastShown(page)).toBe(false);
+  });
+});
+
+describe('a list when the network drops', () => {
+  const app = useHarness({ demoOrders: true });
+
+  test('says that its next page failed by its retry row alone, however often it is tapped, and pages on once back', async () => {
+    const { page, context } = app;
+    const shell = await app.signIn();
+    await tapTab(shell, '订单');
+    const parking = kindList(pane(shell, 'order'), 'park');
+    await parking.locator('.order-row').nth(9).waitFor();
+    const rows = await parking.locator('.order-row').count();
+
+    await context.setOffline(true);
+    await parking.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    const retry = parking.getByRole('button', { name: '加载失败，点击重试' });
+    for (let tap = 0; tap < 3; tap++) {
+      await retry.waitFor();
+      expect(await toastShown(page)).toBe(false);
+      const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('page_num=2'));
+      await retry.tap();
+      await failed;
+    }
+    await retry.waitFor();
+    expect([await toastShown(page), await retry.count(), await parking.locator('.order-row').count()]).toEqual([
+      false,
+      1,
+      rows,
+    ]);
+
+    await context.setOffline(false);
+    await retry.tap();
+    await expect.poll(() => parking.locator('.order-row').count()).toBeGreaterThan(rows);
+    expect(await retry.count()).toBe(0);
   });
 });
