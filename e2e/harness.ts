@@ -131,6 +131,8 @@ interface TestState {
  * fresh stand-in (in-memory database) and a fresh phone context (no storage, no service worker). Every screen
  * the phone shows is checked with axe-core, and a test fails on a serious or critical violation.
  */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
 export function useHarness(options: HarnessOptions = {}): Harness {
   let browser: Browser | undefined;
   let work = '';
@@ -158,11 +160,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'voltyard-e2e-'));
     appDir = join(work, 'app');
-    if (!existsSync(join(builtApp, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first');
-    cpSync(builtApp, appDir, { recursive: true });
-    const configFile = join(appDir, 'config.json');
-    const config = existsSync(configFile) ? (JSON.parse(readFileSync(configFile, 'utf8')) as object) : {};
-    writeFileSync(configFile, JSON.stringify({ ...config, BASE_URL: '', UPDATE_PUBLIC_KEY: publicKey }, null, 2));
+    copyApp(appDir, publicKey);
     const hostArgs = options.pageHost ? [`--host-resolver-rules=MAP ${options.pageHost} 127.0.0.1`] : [];
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -176,24 +174,13 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   });
 
   beforeEach(async () => {
-    settings = readSettings({
-      DB_PATH: ':memory:',
-      APP_DIR: appDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      // Left out unless asked for: their running charge would stand in the way of the tests' own.
-      DEMO_ORDERS: options.demoOrders ? 'on' : 'off',
-    });
-    const server = await buildApp(settings);
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('the stand-in has no TCP address');
-    const baseUrl = `http://127.0.0.1:${address.port}/`;
-    const pageUrl = options.pageHost ? `http://${options.pageHost}:${address.port}/` : baseUrl;
+    const standIn = await startStandIn(appDir, { demoOrders: options.demoOrders });
+    settings = standIn.settings;
+    const { server, baseUrl } = standIn;
+    const pageUrl = options.pageHost ? `http://${options.pageHost}:${new URL(baseUrl).port}/` : baseUrl;
     const context = await browser!.newContext({
       baseURL: pageUrl,
-      viewport: { width: 390, height: 844 },
+      viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -239,18 +226,8 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     }
   });
 
-  async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: Uint8Array | string) {
-    const headers: Record<string, string> = {};
-    if (body instanceof Uint8Array) headers['content-type'] = 'application/octet-stream';
-    else if (body !== undefined) headers['content-type'] = 'application/json';
-    if (settings?.simToken) headers['x-sim-token'] = settings.simToken;
-    const payload = body instanceof Uint8Array ? new Uint8Array(body) : body;
-    const reply = await fetch(new URL(path, current().baseUrl), { method, headers, body: payload });
-    if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
-    const answer = (await reply.json()) as Reply;
-    if (!answer.status) throw new Error(`${method} ${path} was refused: ${answer.msg}`);
-    return answer.data;
-  }
+  const control = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: Uint8Array | string) =>
+    controlCall(current().baseUrl, settings!, method, path, body);
 
   async function openApp(): Promise<Page> {
     const { page, pageUrl } = current();
@@ -303,31 +280,89 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       await login(page, settings!.demo.user.username, settings!.demo.user.password);
       return waitWindowShown(page, 'menu_login');
     },
-    async serverSession(role = 'user') {
-      const { username, password } = settings!.demo[role];
-      const base = current().baseUrl;
-      const signedIn = await fetch(new URL('admin/login', base), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username, password: md5Hex(password), uuid: 'e2e-harness' }),
-      });
-      const cookie = signedIn.headers
-        .getSetCookie()
-        .map((line) => line.split(';')[0])
-        .join('; ');
-      if (!((await signedIn.json()) as Reply).status || cookie === '') throw new Error(`${username} could not sign in`);
-      const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
-        const headers: Record<string, string> = { cookie };
-        if (body !== undefined) headers['content-type'] = 'application/json';
-        const reply = await fetch(new URL(path, base), { method, headers, body: JSON.stringify(body) });
-        return (await reply.json()) as Reply<never>;
-      };
-      return { get: (path) => call('GET', path), post: (path, body) => call('POST', path, body) };
-    },
+    serverSession: (role = 'user') => signInOverHttp(current().baseUrl, settings!.demo[role]),
     simulate: async <T>(path: string, body?: unknown) =>
       (await control('POST', `sim/${path}`, JSON.stringify(body ?? {}))) as T,
     simRead: async <T>(path: string) => (await control('GET', `sim/${path}`)) as T,
   };
+}
+
+/** Copies the built app into `dir`, its config pointing at the stand-in that serves it and trusting `publicKey`. */
+export function copyApp(dir: string, publicKey: string): void {
+  if (!existsSync(join(builtApp, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first');
+  cpSync(builtApp, dir, { recursive: true });
+  const configFile = join(dir, 'config.json');
+  const config = existsSync(configFile) ? (JSON.parse(readFileSync(configFile, 'utf8')) as object) : {};
+  writeFileSync(configFile, JSON.stringify({ ...config, BASE_URL: '', UPDATE_PUBLIC_KEY: publicKey }, null, 2));
+}
+
+export interface StandIn {
+  server: FastifyInstance;
+  settings: ServerSettings;
+  /** e.g. "http://127.0.0.1:41234/" */
+  baseUrl: string;
+}
+
+/** A stand-in on a free loopback port with an in-memory database, serving the app copied to `appDir`. */
+export async function startStandIn(appDir: string, options: { demoOrders?: boolean } = {}): Promise<StandIn> {
+  const settings = readSettings({
+    DB_PATH: ':memory:',
+    APP_DIR: appDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    // Left out unless asked for: their running charge would stand in the way of the tests' own.
+    DEMO_ORDERS: options.demoOrders ? 'on' : 'off',
+  });
+  const server = await buildApp(settings);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('the stand-in has no TCP address');
+  return { server, settings, baseUrl: `http://127.0.0.1:${address.port}/` };
+}
+
+/** A call to the stand-in's simulation controls; gives back the reply's `data`. */
+export async function controlCall(
+  baseUrl: string,
+  settings: ServerSettings,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: Uint8Array | string,
+): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (body instanceof Uint8Array) headers['content-type'] = 'application/octet-stream';
+  else if (body !== undefined) headers['content-type'] = 'application/json';
+  if (settings.simToken) headers['x-sim-token'] = settings.simToken;
+  const payload = body instanceof Uint8Array ? new Uint8Array(body) : body;
+  const reply = await fetch(new URL(path, baseUrl), { method, headers, body: payload });
+  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
+  const answer = (await reply.json()) as Reply;
+  if (!answer.status) throw new Error(`${method} ${path} was refused: ${answer.msg}`);
+  return answer.data;
+}
+
+/** Signs an account in over HTTP, beside any phone, for setting up records and reading what the server holds. */
+export async function signInOverHttp(
+  baseUrl: string,
+  { username, password }: { username: string; password: string },
+): Promise<ServerSession> {
+  const signedIn = await fetch(new URL('admin/login', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: md5Hex(password), uuid: 'e2e-harness' }),
+  });
+  const cookie = signedIn.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  if (!((await signedIn.json()) as Reply).status || cookie === '') throw new Error(`${username} could not sign in`);
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const headers: Record<string, string> = { cookie };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const reply = await fetch(new URL(path, baseUrl), { method, headers, body: JSON.stringify(body) });
+    return (await reply.json()) as Reply<never>;
+  };
+  return { get: (path) => call('GET', path), post: (path, body) => call('POST', path, body) };
 }
 
 // Loaded on demand, so that only the update tests depend on the release script.

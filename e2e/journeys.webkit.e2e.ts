@@ -1,0 +1,3 @@
+import { journeysIn } from './engines/useJourneys.ts';
+
+journeysIn('webkit');
