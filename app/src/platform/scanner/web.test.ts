@@ -276,4 +276,33 @@ describe('createWebScanner', () => {
     expect(camera.track.applyConstraints).not.toHaveBeenCalled();
     session.stop();
   });
+
+  it.each([
+    ['calls back', true],
+    ["never calls back, as WebKitGTK's does for a camera", false],
+  ])('reads the codes of a video whose frame callback %s', async (_name, callsBack) => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const camera = fakeCamera();
+    const video = document.createElement('video');
+    const requested = vi.fn((callback: VideoFrameRequestCallback) => {
+      if (callsBack) setTimeout(() => callback(0, {} as VideoFrameCallbackMetadata), 30);
+      return 1;
+    });
+    Object.assign(video, { requestVideoFrameCallback: requested, cancelVideoFrameCallback: vi.fn() });
+    const codes: string[] = [];
+    const detector = scriptedDetector([], ['EquipmentID:1'], ['EquipmentID:2']);
+    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector }).start(
+      video,
+      (text) => codes.push(text),
+    );
+    await cameraShows(camera, video);
+    await session.frames;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']);
+    // A callback that kept silent once is not waited for again.
+    if (callsBack) expect(requested.mock.calls.length).toBe(detector.count);
+    else expect(requested).toHaveBeenCalledTimes(1);
+    session.stop();
+  });
 });

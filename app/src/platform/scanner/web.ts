@@ -18,6 +18,8 @@ export const PICTURE_FOLDER = 'barcode';
 
 /** Pause between the starts of two decodes; one decode takes about 40 ms on a phone. */
 const DECODE_EVERY_MS = 150;
+/** How long the video's frame callback may keep silent before the scanner stops relying on it. */
+const FRAME_CALLBACK_WAIT_MS = 1000;
 /** Longest side of the picture decoded; a code held up to the camera needs no more. */
 const MAX_SIDE = 960;
 
@@ -113,6 +115,7 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
     let torchWanted = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frameRequest: (() => void) | null = null;
+    let frameCallbacks = true;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
@@ -144,9 +147,21 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
     }
 
     function waitForFrame(then: () => void): void {
-      if (typeof video.requestVideoFrameCallback === 'function') {
-        const handle = video.requestVideoFrameCallback(() => then());
-        frameRequest = () => video.cancelVideoFrameCallback(handle);
+      if (frameCallbacks && typeof video.requestVideoFrameCallback === 'function') {
+        // WebKitGTK has the call but never calls back for a camera: past a while, frames are taken as they come.
+        const handle = video.requestVideoFrameCallback(() => {
+          clearTimeout(silent);
+          then();
+        });
+        const silent = setTimeout(() => {
+          frameCallbacks = false;
+          video.cancelVideoFrameCallback(handle);
+          then();
+        }, FRAME_CALLBACK_WAIT_MS);
+        frameRequest = () => {
+          clearTimeout(silent);
+          video.cancelVideoFrameCallback(handle);
+        };
       } else {
         const handle = requestAnimationFrame(() => then());
         frameRequest = () => cancelAnimationFrame(handle);
