@@ -51,7 +51,9 @@ const detailLines = (phone: Phone) =>
 
 /** Fails on an uncaught error or rejection of the page so far; a reload forgets them, so this comes first. */
 export async function expectNoPageErrors(phone: Phone): Promise<void> {
-  expect(await phone.evaluate<string[]>('window.__pageErrors || []')).toEqual([]);
+  const errors = await phone.evaluate<string[]>('window.__pageErrors || []');
+  // Not an error of the page: the browser's note that it held a resize notice over to the next frame.
+  expect(errors.filter((error) => !error.startsWith('ResizeObserver loop'))).toEqual([]);
 }
 
 async function valueIs(phone: Phone, target: Target, value: string): Promise<void> {

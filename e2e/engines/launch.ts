@@ -158,7 +158,11 @@ async function waitForDriver(base: string, driver: ChildProcess): Promise<void> 
 
 async function launchWebKit({ initScript, viewport }: LaunchOptions): Promise<Phone> {
   const port = await freePort();
-  const driver = spawn(required('WEBKIT_DRIVER_PATH'), [`--port=${port}`], { stdio: ['ignore', 'ignore', 'pipe'] });
+  // The page's language comes from the environment, and a bare "C" is no language tag: Intl refuses it.
+  const driver = spawn(required('WEBKIT_DRIVER_PATH'), [`--port=${port}`], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' },
+  });
   let log = '';
   driver.stderr!.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
   const ended = new Promise<void>((done) => driver.once('exit', () => done()));

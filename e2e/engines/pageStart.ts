@@ -13,8 +13,10 @@ import QRCode from 'qrcode';
 export const pageStartScript = String.raw`(() => {
   const errors = [];
   window.__pageErrors = errors;
-  addEventListener('error', (event) => errors.push(String(event.message)));
-  addEventListener('unhandledrejection', (event) => errors.push(String((event.reason && event.reason.message) || event.reason)));
+  const where = (error) => (error && error.stack ? '\n' + error.stack : '');
+  addEventListener('error', (event) => errors.push(String(event.message) + where(event.error)));
+  addEventListener('unhandledrejection', (event) =>
+    errors.push(String((event.reason && event.reason.message) || event.reason) + where(event.reason)));
 
   let rows = null;
   window.__camera = { show(code) { rows = code; } };
@@ -46,7 +48,8 @@ export const pageStartScript = String.raw`(() => {
     }
     return Promise.resolve(stream);
   }
-  if (navigator.mediaDevices) navigator.mediaDevices.getUserMedia = open;
+  // On the prototype: WebKitGTK may give the page another MediaDevices than the one seen this early.
+  if (typeof MediaDevices === 'function') MediaDevices.prototype.getUserMedia = open;
   else Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: open } });
 })();`;
 
