@@ -147,11 +147,11 @@ export async function present<T>(what: string, question: () => Promise<T | null 
   return (await until<T | null | false>(what, question)) as T;
 }
 
-const describe = (target: Target) => JSON.stringify(target);
+const named = (target: Target) => JSON.stringify(target);
 
 /** Clicks the middle of the target once it is shown, still, usable and uncovered. */
 export async function tap(phone: Phone, target: Target): Promise<void> {
-  const point = await present(`${describe(target)} to be tappable`, () =>
+  const point = await present(`${named(target)} to be tappable`, () =>
     ask<Point | null>(phone, { op: 'point', target }),
   );
   await phone.click(point);
@@ -160,10 +160,10 @@ export async function tap(phone: Phone, target: Target): Promise<void> {
 /** Taps a text field and types into it, then checks it holds what was typed. */
 export async function fill(phone: Phone, target: Target, text: string): Promise<void> {
   await tap(phone, target);
-  await until(`${describe(target)} to take the focus`, () => ask<boolean>(phone, { op: 'focused', target }));
+  await until(`${named(target)} to take the focus`, () => ask<boolean>(phone, { op: 'focused', target }));
   await phone.type(text);
   await until(
-    `${describe(target)} to hold "${text}"`,
+    `${named(target)} to hold "${text}"`,
     () => ask<string | null>(phone, { op: 'value', target }),
     (value) => value === text,
   );
@@ -172,7 +172,7 @@ export async function fill(phone: Phone, target: Target, text: string): Promise<
 /** Waits until the target is shown. */
 export async function waitFor(phone: Phone, target: Target): Promise<void> {
   await until(
-    `${describe(target)} to show`,
+    `${named(target)} to show`,
     () => ask<number>(phone, { op: 'count', target }),
     (count) => count > 0,
   );
@@ -181,7 +181,7 @@ export async function waitFor(phone: Phone, target: Target): Promise<void> {
 /** Waits until nothing matches the target. */
 export async function waitGone(phone: Phone, target: Target): Promise<void> {
   await until(
-    `${describe(target)} to go`,
+    `${named(target)} to go`,
     () => ask<number>(phone, { op: 'count', target }),
     (count) => count === 0,
   );
