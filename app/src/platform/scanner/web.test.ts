@@ -216,10 +216,12 @@ describe('createWebScanner', () => {
       await cameraShows(camera, video);
       await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']));
       session.stop();
-      await vi.waitFor(() => expect(storage.getDirectory).toHaveBeenCalled());
+      // A browser without the means is not asked again on every code. Each picture is written after its code is
+      // reported, so the second may come a while after on a loaded machine.
+      const asked = writing === 'missing' ? 1 : 2;
+      await vi.waitFor(() => expect(storage.getDirectory).toHaveBeenCalledTimes(asked));
       await vi.waitFor(() => expect([...files.keys()]).toEqual([]));
-      // A browser without the means is not asked again on every code.
-      expect(storage.getDirectory).toHaveBeenCalledTimes(writing === 'missing' ? 1 : 2);
+      expect(storage.getDirectory).toHaveBeenCalledTimes(asked);
     },
   );
 
