@@ -1,8 +1,10 @@
 // Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
 // stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
-// the taps that open a screen, Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the
-// rounds of the launch (15) and of each tap (9); BENCH_PARTS=launch,taps,lighthouse,load picks what runs;
-// BENCH_APP_DIR measures another build than dist/app.
+// the taps that open a screen, every screen of both roles and the shell at rest, Lighthouse's mobile audit and a
+// load test of the stand-in. BENCH_ROUNDS sets the rounds of the launch (15) and of each tap (9),
+// BENCH_SCREEN_ROUNDS those of the screens (5); BENCH_PARTS=launch,taps,screens,lighthouse,load picks what runs;
+// BENCH_APP_DIR measures another build than dist/app; BENCH_BASELINE_DIR walks the screens of an older build beside
+// it in the same run, with the ratios.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +13,7 @@ import { chromiumArgs } from './chromium.mjs';
 import { ensureBrowser, ensureBuild, root } from './e2e.mjs';
 import { cpuSlowdown, measureLaunch, slow4g } from './bench/launch.mjs';
 import { measureTaps } from './bench/taps.mjs';
+import { measureScreens } from './bench/screens.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
 import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
 import { demoUser, startStandIn } from './bench/standIn.mjs';
@@ -20,7 +23,8 @@ const chosenRounds = Math.max(0, Number(process.env.BENCH_ROUNDS) || 0);
 // launch takes more rounds than a tap, whose round is longer.
 const launchRounds = chosenRounds || 15;
 const tapRounds = chosenRounds || 9;
-const ALL_PARTS = ['launch', 'taps', 'lighthouse', 'load'];
+const screenRounds = Math.max(0, Number(process.env.BENCH_SCREEN_ROUNDS) || 0) || 5;
+const ALL_PARTS = ['launch', 'taps', 'screens', 'lighthouse', 'load'];
 const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
 /** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
 const LAUNCH_WAITS_MS = 1500;
@@ -55,6 +59,26 @@ function launchRows(label, result) {
       '<= 50 KB',
       onWire <= 50 * 1024,
     ),
+  ];
+}
+
+/** A screen's tap-to-frame work, or the shell's rest, beside its goal; with a baseline, before, after and ratio. */
+function screenRows({ before, after }) {
+  const figure = (name) => {
+    const { median: value, rounds: each } = after[name];
+    const range = `rounds ${ms(Math.min(...each))}-${ms(Math.max(...each))}`;
+    const was = before?.[name]?.median;
+    return was === undefined
+      ? `${ms(value)} (${range})`
+      : `${ms(was)} -> ${ms(value)} = ${times(value / was)} (${range})`;
+  };
+  const names = Object.keys(after).filter((name) => name !== 'rest');
+  return [
+    ...names.map((name) => {
+      const value = after[name].median;
+      return row(`screen ${name}: tap to first frame, main-thread work`, figure(name), '<= 100 ms', value <= 100);
+    }),
+    row('signed-in shell at rest: main-thread work per 10 s', figure('rest'), '<= 100 ms', after.rest.median <= 100),
   ];
 }
 
@@ -122,6 +146,12 @@ async function main() {
           ),
         );
       }
+    }
+    if (parts.has('screens')) {
+      const baseline = process.env.BENCH_BASELINE_DIR ? resolve(process.env.BENCH_BASELINE_DIR) : null;
+      console.log(`Every screen, median of ${screenRounds} rounds${baseline ? ', beside the baseline' : ''}…`);
+      const builds = baseline ? { before: baseline, after: appDir } : { after: appDir };
+      rows.push(...screenRows(await measureScreens(browser, builds, screenRounds)));
     }
     await browser.close();
     if (parts.has('lighthouse')) {

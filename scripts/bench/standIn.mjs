@@ -17,8 +17,8 @@ export function freePort() {
   });
 }
 
-/** Serves `appDir` until `stop()`; `ready` is a path it answers once it listens. */
-export async function startStandIn(appDir, ready) {
+/** Serves `appDir` until `stop()`; `ready` is a path it answers once it listens; `env` adds to its settings. */
+export async function startStandIn(appDir, ready, env = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -32,6 +32,7 @@ export async function startStandIn(appDir, ready) {
       DEMO_PASSWORD: demoUser.password,
       // No past orders, no running charge: the scan button opens the scanner, and the bench starts its own charge.
       DEMO_ORDERS: 'off',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

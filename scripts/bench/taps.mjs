@@ -5,10 +5,12 @@
 // first frame of the new window's pop-in (the first frame after its window takes the pop-in class), as the sum of the
 // renderer main thread's tasks in a Chromium trace, clipped to that span; waits for the network or for idle time
 // count for nothing. Beside it, the span itself, from tap to that frame.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { callAs, signInOverHttp } from './standIn.mjs';
 import { median, phoneContext } from './launch.mjs';
 
-const TRACE_CATEGORIES = [
+export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
@@ -17,7 +19,7 @@ const TRACE_CATEGORIES = [
 /** Long enough for the shell's own loads and the idle prefetch to be done, as when a person taps. */
 const SETTLE_MS = 2500;
 
-const windowShown = (page, id) => page.locator(`[data-window-id="${id}"][data-visible="true"]`).last();
+export const windowShown = (page, id) => page.locator(`[data-window-id="${id}"][data-visible="true"]`).last();
 
 function armTap(page, windowId) {
   return page.evaluate((id) => {
@@ -56,16 +58,21 @@ function mainThreadWork(trace) {
 }
 
 /** A finger's tap at the middle of `box`, as the touch screen sends it: none of Playwright's checks run in the page. */
-async function tapAt(cdp, box) {
+export async function tapAt(cdp, box) {
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Taps `target` and gives back the main-thread work until `windowId` pops in, and the span. */
-async function measureTap(browser, page, cdp, target, windowId) {
+/**
+ * Taps `target` and gives back the main-thread work until `windowId` pops in, and the span; `settle` ms of calm
+ * come first.
+ */
+export async function measureTap(browser, page, cdp, target, windowId, settle = SETTLE_MS) {
   await target.waitFor();
-  await page.waitForTimeout(SETTLE_MS);
+  // The screens' code is fetched in idle periods: a person taps once the page has calmed down.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(settle);
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${windowId}`);
   await armTap(page, windowId);
@@ -78,10 +85,13 @@ async function measureTap(browser, page, cdp, target, windowId) {
     trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   }
   await windowShown(page, windowId).waitFor();
+  // BENCH_TRACE_DIR keeps each tap's trace, for a look in DevTools' performance panel.
+  if (process.env.BENCH_TRACE_DIR)
+    writeFileSync(join(process.env.BENCH_TRACE_DIR, `${windowId}-${Date.now()}.json`), JSON.stringify(trace));
   return mainThreadWork(trace);
 }
 
-async function signInThroughLogin(page, baseUrl, user) {
+export async function signInThroughLogin(page, baseUrl, user, shellId = 'menu_login') {
   await page.goto(baseUrl);
   const signedOut = windowShown(page, 'menu_welcome');
   await signedOut.locator('.van-tabbar-item').filter({ hasText: '订单' }).tap();
@@ -90,7 +100,7 @@ async function signInThroughLogin(page, baseUrl, user) {
   await login.getByPlaceholder('请输入用户名').fill(user.username);
   await login.getByPlaceholder('请输入密码').fill(user.password);
   await login.getByRole('button', { name: '登录', exact: true }).tap();
-  const shell = windowShown(page, 'menu_login');
+  const shell = windowShown(page, shellId);
   await shell.waitFor();
   return shell;
 }
