@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { afterFrame } from '../../test/harness';
 import CheckCode from './CheckCode.vue';
 
 /** What a 2D context was asked to draw, one entry a call, with the symbol written since the last `save`. */
@@ -37,10 +38,13 @@ describe('CheckCode', () => {
     { code: '0O1I', struck: ['0'] },
     { code: 'O00Q', struck: ['0', '0'] },
     { code: 'OQDI', struck: [] },
-  ])('strikes through each zero of $code and nothing else, so that 0 is not read as O', ({ code, struck }) => {
+  ])('strikes through each zero of $code and nothing else, so that 0 is not read as O', async ({ code, struck }) => {
     const log: Array<{ symbol: string; call: string }> = [];
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(recordingContext(log));
     const wrapper = mount(CheckCode, { props: { code } });
+    // Nothing is drawn in the task that mounts it, before the screen's first frame.
+    expect(log).toEqual([]);
+    await afterFrame();
     const drawn = log.filter((entry) => entry.call === 'fillText').map((entry) => entry.symbol);
     expect(drawn).toEqual([...code]);
     // Strokes within a symbol's own drawing; the noise lines come after the last one.

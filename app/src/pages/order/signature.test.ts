@@ -31,6 +31,9 @@ async function open(payState = '须支付') {
   app.windows.open('stub', { id: 'chargeOrderDetailManager' });
   app.windows.open('signature', { params: { chargingOrderId: '51' } });
   await settle();
+  // The pad is made once the window's first frame has been drawn.
+  await vi.advanceTimersByTimeAsync(20);
+  await settle();
   return app.windowEl('signature')!;
 }
 
@@ -239,6 +242,7 @@ describe('the signature screen', () => {
     await settle();
     expect(app.dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置']);
     // "确认" sends nothing without the channel the summary asks for: it reads them again, and then pays by one.
+    await vi.advanceTimersByTimeAsync(20);
     const el = app.windowEl('signature')!;
     draw(el);
     await rateAll(el);

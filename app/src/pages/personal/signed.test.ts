@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpRequest, HttpResult } from '../../platform/http/types';
 import { signQuestion } from './signed';
@@ -34,6 +34,8 @@ async function open(days = new Map<number, ReturnType<typeof record>>(), routes:
   serve(days, routes);
   app.windows.open('signed');
   await settle();
+  // The calendar comes in the frame after the window's first.
+  await afterFrame();
   return app.windowEl('signed')!;
 }
 
