@@ -22,6 +22,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   app.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('welcome: automatic login', () => {
@@ -110,6 +111,34 @@ describe('welcome: automatic login', () => {
     expect(app.dialogs.waiting).toBeNull();
     expect(app.openIds()).toEqual(['menu_login']);
     expect(app.notifications.asks).toBe(0);
+  });
+});
+
+describe("welcome: the banner's picture", () => {
+  it.each([
+    { why: 'its picture', at: 300, opens: 1800 },
+    { why: 'at most 2000 ms more for a picture that never comes', at: null, opens: 3500 },
+  ])('opens the signed-out shell once due and ready: it waits $why', async ({ at, opens }) => {
+    let ready = () => undefined as void;
+    // The picture the launch decodes for the banner.
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
+    start();
+    if (at !== null) setTimeout(() => ready(), 1500 + at);
+    await vi.advanceTimersByTimeAsync(opens - 1);
+    await settle();
+    expect(app.openIds()).toEqual(['welcome']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(app.openIds()).toEqual(['menu_welcome']);
+  });
+
+  it("opens the administrator's shell without waiting for it", async () => {
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise<void>(() => undefined));
+    start({ store: { sessionId: 'VYSESSION=1', userId: '7', roleName: MANAGER_ROLES } });
+    app.http.route('admin/checkLogin', reply(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(app.openIds()).toContain('menuManager_login');
   });
 });
 

@@ -10,6 +10,8 @@ import type { WindowScope } from './platform/windows/types';
 
 export const AUTO_LOGIN_DELAY_MS = 1000;
 export const SIGNED_OUT_DELAY_MS = 500;
+/** The longest a shell with the banner waits, once due, for its picture to be ready. */
+export const SHELL_PICTURE_WAIT_MS = 2000;
 
 export const UPDATE_TEXTS = {
   title: 'Voltyard',
@@ -35,12 +37,31 @@ export interface LaunchDeps {
   session: SessionStore;
   /** The launch window's own timers and replies. */
   scope: WindowScope;
+  /**
+   * Settles once the banner's picture, which the signed-out and the car owner's shells show first, is fetched and
+   * decoded; those shells open with it, unless it takes longer than SHELL_PICTURE_WAIT_MS more.
+   */
+  shellPicture?: Promise<void>;
 }
 
 /** The start of the app: update check and, a second later, the automatic login. */
-export function createLaunch({ platform, api, session, scope }: LaunchDeps) {
+export function createLaunch({ platform, api, session, scope, shellPicture = Promise.resolve() }: LaunchDeps) {
   const { dialogs, device, updater, windows, http } = platform;
-  const open = (kind: ShellKind) => openShell(kind, windows, dialogs);
+  let pictured = false;
+  void shellPicture.then(() => (pictured = true));
+  // The shell's first frame shows its banner whole, not a picture still on its way: the largest thing painted
+  // then stays the same from one start to the next.
+  const open = (kind: ShellKind) => {
+    if (pictured || kind === 'manager') return void openShell(kind, windows, dialogs);
+    let opened = false;
+    const go = () => {
+      if (opened) return;
+      opened = true;
+      openShell(kind, windows, dialogs);
+    };
+    scope.setTimeout(go, SHELL_PICTURE_WAIT_MS);
+    void scope.guard(shellPicture).then(go);
+  };
   const openSignedOutLater = () => scope.setTimeout(() => open('signedOut'), SIGNED_OUT_DELAY_MS);
 
   // The update runs outside the launch window's scope: the shell may close that window
