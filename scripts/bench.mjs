@@ -4,14 +4,14 @@
 // load test of the stand-in. BENCH_ROUNDS sets the rounds of the launch (15) and of each tap (9),
 // BENCH_SCREEN_ROUNDS those of the screens (5); BENCH_PARTS=launch,taps,screens,lighthouse,load picks what runs;
 // BENCH_APP_DIR measures another build than dist/app; BENCH_BASELINE_DIR walks the screens of an older build beside
-// it in the same run, with the ratios.
+// it in the same run, with the ratios; BENCH_LIGHTHOUSE_RUNS audits the launch that many times (1).
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureBrowser, ensureBuild, root } from './e2e.mjs';
-import { cpuSlowdown, measureLaunch, slow4g } from './bench/launch.mjs';
+import { cpuSlowdown, measureLaunch, median, slow4g } from './bench/launch.mjs';
 import { measureTaps } from './bench/taps.mjs';
 import { measureScreens } from './bench/screens.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
@@ -24,6 +24,8 @@ const chosenRounds = Math.max(0, Number(process.env.BENCH_ROUNDS) || 0);
 const launchRounds = chosenRounds || 15;
 const tapRounds = chosenRounds || 9;
 const screenRounds = Math.max(0, Number(process.env.BENCH_SCREEN_ROUNDS) || 0) || 5;
+// Lighthouse's score moves from one run to the next: BENCH_LIGHTHOUSE_RUNS audits the launch that many times.
+const lighthouseRuns = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 0) || 1;
 const ALL_PARTS = ['launch', 'taps', 'screens', 'lighthouse', 'load'];
 const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
 /** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
@@ -155,19 +157,54 @@ async function main() {
     }
     await browser.close();
     if (parts.has('lighthouse')) {
-      console.log('Lighthouse…');
-      const audit = await runLighthouse(executablePath, server.url, demoUser);
-      rows.push(row('Lighthouse mobile: performance', String(audit.performance), '>= 95', audit.performance >= 95));
-      for (const [figure, value] of [
-        ['best practices', audit.bestPractices],
-        ['accessibility', audit.accessibility],
-        ['accessibility, signed in', audit.signedInAccessibility],
-        ['SEO', audit.seo],
+      console.log(`Lighthouse${lighthouseRuns > 1 ? `, ${lighthouseRuns} runs` : ''}…`);
+      const audits = [];
+      for (let run = 0; run < lighthouseRuns; run++)
+        audits.push(await runLighthouse(executablePath, server.url, demoUser));
+      const [audit] = audits;
+      const each = (pick, show = String) => {
+        const values = audits.map(pick);
+        const middle = median(values);
+        return audits.length > 1 ? `${show(middle)} (runs ${values.map(show).join(', ')})` : show(middle);
+      };
+      const performance = median(audits.map((a) => a.performance));
+      rows.push(
+        row(
+          'Lighthouse mobile: performance',
+          each((a) => a.performance),
+          '>= 95',
+          performance >= 95,
+        ),
+      );
+      for (const [figure, pick] of [
+        ['best practices', (a) => a.bestPractices],
+        ['accessibility', (a) => a.accessibility],
+        ['accessibility, signed in', (a) => a.signedInAccessibility],
+        ['SEO', (a) => a.seo],
       ]) {
-        rows.push(row(`Lighthouse mobile: ${figure}`, String(value), '100', value === 100));
+        const worst = Math.min(...audits.map(pick));
+        rows.push(row(`Lighthouse mobile: ${figure}`, each(pick), '100', worst === 100));
       }
-      rows.push(row('Lighthouse mobile: first contentful paint', ms(audit.fcp)));
-      rows.push(row('Lighthouse mobile: total blocking time', ms(audit.tbt)));
+      rows.push(
+        row(
+          'Lighthouse mobile: first contentful paint',
+          each((a) => a.fcp, ms),
+        ),
+      );
+      rows.push(
+        row(
+          'Lighthouse mobile: largest contentful paint',
+          each((a) => a.lcp, ms),
+        ),
+      );
+      rows.push(
+        row(
+          'Lighthouse mobile: total blocking time',
+          each((a) => a.tbt, ms),
+        ),
+      );
+      for (const element of new Set(audits.map((a) => a.lcpElement)))
+        notes.push(`Lighthouse's largest contentful paint: ${element || 'not named'}`);
       if (audit.failed.length > 0) notes.push(`Lighthouse audits below 90: ${audit.failed.join(', ')}`);
     }
     if (parts.has('load')) {

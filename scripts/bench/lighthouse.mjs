@@ -113,6 +113,8 @@ export async function runLighthouse(executablePath, url, user) {
       signedInAccessibility: score(signedIn, 'accessibility'),
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '',
       failed: [...failedAudits(lhr), ...failedAudits(signedIn).map((audit) => `${audit} [signed in]`)],
     };
   } finally {
