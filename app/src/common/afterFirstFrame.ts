@@ -1,4 +1,14 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import type { WindowScope } from '../platform/windows/types';
+
+/**
+ * Runs `then` once the frame under way has been drawn, through `scope`, so that nothing runs once its window has
+ * closed: work a tap need not do before the screen it opens shows (closing the windows beneath, say).
+ */
+export function afterThisFrame(scope: Pick<WindowScope, 'setTimeout'>, then: () => void): void {
+  // A timeout set in the frame's callback runs once that frame has been drawn.
+  requestAnimationFrame(() => void scope.setTimeout(then, 0));
+}
 
 /**
  * False until the frame that first shows the calling component has been drawn. A part that may come a frame

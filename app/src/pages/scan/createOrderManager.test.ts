@@ -57,6 +57,10 @@ async function openByNumber(number = '3101003') {
   const entry = app.windowEl('inputNoManager')!;
   await type(entry.querySelector('input'), number);
   await click(buttonNamed(entry, '确认'));
+  // The entry beneath goes once the charge start's first frame has been drawn.
+  expect(app.openIds()).toContain('inputNoManager');
+  await vi.advanceTimersByTimeAsync(20);
+  await settle();
   return app.windowEl('createOrderManager')!;
 }
 
@@ -97,6 +101,8 @@ describe("the administrator's scanner and number entry", () => {
     await vi.advanceTimersByTimeAsync(50);
     await settle();
     app.scanner.emit('{"EquipmentID":"3101002"}');
+    await settle();
+    await vi.advanceTimersByTimeAsync(20);
     await settle();
     expect(app.openIds()).toEqual(['createOrderManager']);
     expect(app.windows.find('createOrderManager')?.params).toEqual({ from: 'scan', EquipmentID: '"3101002"' });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { delyinghao } from '../../common/format';
 import { showReady } from '../../common/navigation';
+import { afterThisFrame } from '../../common/afterFirstFrame';
 import { countdown, countdowns } from '../../common/countdown';
 import { createConnectorChoice, START_TEXTS, type StartDeps } from '../../common/chargeStart';
 import { createStaffOrder } from '../../common/calls/manager';
@@ -31,7 +32,8 @@ export function createCreateOrderManager({ api, win, windows, dialogs, session }
     button,
     async ready(): Promise<void> {
       showReady(win);
-      win.opener?.close({ animate: false });
+      // The number entry beneath goes once this screen's first frame is drawn, not inside the tap.
+      afterThisFrame(win.scope, () => win.opener?.close({ animate: false }));
       await connectors.load();
     },
     async confirm(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
 import { openLoading } from '../../common/navigation';
 import { screens } from '../../screens';
 
@@ -50,19 +50,24 @@ describe('inputNo', () => {
     ['a charger number', '3101001'],
     ['only spaces', '   '],
     ['spaces around a number', ' 3101001 '],
-  ])('with %s closes the scanner at once and opens createOrder with the text unchanged', async (_name, text) => {
-    const el = await openEntry();
-    await confirmWith(el, text);
-    expect(app.openIds()).toEqual(['inputNo', 'createOrder']);
-    // Without animation the scanner's window leaves the screen at once.
-    expect(app.windows.rendered.map((w) => w.id)).toEqual(['inputNo', 'createOrder']);
-    expect(app.scanner.running).toBe(false);
-    const opened = app.windows.find('createOrder')!;
-    expect(opened.params).toEqual({ from: 'inputNo', EquipmentID: text });
-    expect(opened.opener?.id).toBe('inputNo');
-    expect(app.dialogs.waiting).toBe('正在加载...');
-    expect(app.dialogs.texts('alert')).toEqual([]);
-  });
+  ])(
+    'with %s opens createOrder with the text unchanged, and closes the scanner after its first frame',
+    async (_name, text) => {
+      const el = await openEntry();
+      await confirmWith(el, text);
+      expect(app.openIds()).toEqual(['barcode_scan', 'inputNo', 'createOrder']);
+      await afterFrame();
+      expect(app.openIds()).toEqual(['inputNo', 'createOrder']);
+      // Without animation the scanner's window leaves the screen at once.
+      expect(app.windows.rendered.map((w) => w.id)).toEqual(['inputNo', 'createOrder']);
+      expect(app.scanner.running).toBe(false);
+      const opened = app.windows.find('createOrder')!;
+      expect(opened.params).toEqual({ from: 'inputNo', EquipmentID: text });
+      expect(opened.opener?.id).toBe('inputNo');
+      expect(app.dialogs.waiting).toBe('正在加载...');
+      expect(app.dialogs.texts('alert')).toEqual([]);
+    },
+  );
 
   it('closes itself on "取消", back to the scanner', async () => {
     const el = await openEntry();
