@@ -70,9 +70,17 @@ export async function tapAt(cdp, box) {
  */
 export async function measureTap(browser, page, cdp, target, windowId, settle = SETTLE_MS) {
   await target.waitFor();
-  // The screens' code is fetched in idle periods: a person taps once the page has calmed down.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(settle);
+  // The screens' code is fetched one chunk at a time in idle periods: a person taps once the page has calmed down,
+  // no chunk having come for `settle` ms.
+  await page.waitForFunction(
+    (quiet) => {
+      const chunks = performance.getEntriesByType('resource').filter((e) => /\.(m?js|css)(\?|$)/.test(e.name));
+      const last = Math.max(0, ...chunks.map((e) => e.responseEnd));
+      return performance.now() - last >= quiet;
+    },
+    settle,
+    { polling: 250, timeout: 60_000 },
+  );
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${windowId}`);
   await armTap(page, windowId);
