@@ -18,8 +18,11 @@ describe('picture banner', () => {
     const banner = () => app.windowEl('menu_welcome')!.querySelector('[data-pane="home"] .banner')!;
     expect(banner().classList).not.toContain('van-swipe');
     expect(banner().querySelectorAll('img')).toHaveLength(1);
+    const first = banner().querySelector('img');
 
     await afterFrame();
+    // The first slide is that very picture, not another painted anew over it.
+    expect(banner().querySelector('.van-swipe-item img')).toBe(first);
     expect(banner().classList).toContain('van-swipe');
     expect(banner().querySelectorAll('.van-swipe-item img')).toHaveLength(4);
     expect(banner().querySelectorAll('.van-swipe__indicator')).toHaveLength(4);
