@@ -114,7 +114,8 @@ export async function runLighthouse(executablePath, url, user) {
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '',
+      // As the page drew it: the launch screen's text paints within a few hundred ms, the shell after the waits.
+      observedLcp: lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? NaN,
       failed: [...failedAudits(lhr), ...failedAudits(signedIn).map((audit) => `${audit} [signed in]`)],
     };
   } finally {
