@@ -1,6 +1,7 @@
 import { activateByKeyboard } from '../src/common/keyboardActivation';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
+import { vi } from 'vitest';
 import { platformKey, type Platform } from '../src/platform';
 import { createFakeDialogs, type FakeDialogs } from '../src/platform/dialogs/fake';
 import { createFakeHttp, type FakeHttp } from '../src/platform/http/fake';
@@ -144,6 +145,26 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
 /** Lets every pending reply, promise and lazy screen settle. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+/**
+ * Holds back animation frames until `draw`, so that a test can look at the screen before its first frame whatever
+ * the machine's speed; the frames go back to the page's clock with `vi.unstubAllGlobals()`.
+ */
+export function holdFrames(): { draw(): Promise<void> } {
+  let queued: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  return {
+    async draw() {
+      const due = queued;
+      queued = [];
+      for (const callback of due) callback(performance.now());
+      // What a frame's callback puts off to a timeout runs before this one, which was set after it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+    },
+  };
 }
 
 /** Waits until a frame has been drawn, then settles: for parts that come a frame after their screen. */

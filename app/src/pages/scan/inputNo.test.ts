@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, holdFrames, settle, type TestApp } from '../../../test/harness';
 import { openLoading } from '../../common/navigation';
 import { screens } from '../../screens';
 
 let app: TestApp;
-afterEach(() => app.unmount());
+afterEach(() => {
+  app.unmount();
+  vi.unstubAllGlobals();
+});
 
 const empty = () => Promise.resolve({ default: { render: () => null }, [Symbol.toStringTag]: 'Module' });
 
@@ -54,9 +57,10 @@ describe('inputNo', () => {
     'with %s opens createOrder with the text unchanged, and closes the scanner after its first frame',
     async (_name, text) => {
       const el = await openEntry();
+      const frames = holdFrames();
       await confirmWith(el, text);
       expect(app.openIds()).toEqual(['barcode_scan', 'inputNo', 'createOrder']);
-      await afterFrame();
+      await frames.draw();
       expect(app.openIds()).toEqual(['inputNo', 'createOrder']);
       // Without animation the scanner's window leaves the screen at once.
       expect(app.windows.rendered.map((w) => w.id)).toEqual(['inputNo', 'createOrder']);
