@@ -200,15 +200,31 @@ async function measureRest(browser, baseUrl) {
 }
 
 /** One round on one build: a fresh stand-in, the three walks and the rest. */
-async function measureRound(browser, appDir, found) {
+async function measureRound(browser, appDir) {
+  const found = {};
   const server = await startStandIn(appDir, 'index.html', { DEMO_ORDERS: 'on' });
   try {
     await walkSignedOut(browser, server.url, found);
     await walkUser(browser, server.url, found);
     await walkManager(browser, server.url, found);
-    (found.rest ??= []).push(await measureRest(browser, server.url));
+    found.rest = [await measureRest(browser, server.url)];
   } finally {
     await server.stop();
+  }
+  return found;
+}
+
+/** A round that a tap opened nothing in (a loaded machine can lose a touch) is walked again, twice at most. */
+async function walkedRound(browser, appDir, found) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const round = await measureRound(browser, appDir);
+      for (const [name, list] of Object.entries(round)) (found[name] ??= []).push(...list);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  a round was walked again: ${String(error?.message ?? error).split('\n')[0]}`);
+    }
   }
 }
 
@@ -221,7 +237,7 @@ export async function measureScreens(browser, builds, rounds) {
   const found = Object.fromEntries(labels.map((label) => [label, {}]));
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? labels : [...labels].reverse();
-    for (const label of order) await measureRound(browser, builds[label], found[label]);
+    for (const label of order) await walkedRound(browser, builds[label], found[label]);
   }
   return Object.fromEntries(
     labels.map((label) => [
