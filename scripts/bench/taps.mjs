@@ -71,7 +71,8 @@ export async function tapAt(cdp, box) {
 export async function measureTap(browser, page, cdp, target, windowId, settle = SETTLE_MS) {
   await target.waitFor();
   // The screens' code is fetched one chunk at a time in idle periods: a person taps once the page has calmed down,
-  // no chunk having come for `settle` ms.
+  // after `settle` ms and no chunk having come for as long.
+  await page.waitForTimeout(settle);
   await page.waitForFunction(
     (quiet) => {
       const chunks = performance.getEntriesByType('resource').filter((e) => /\.(m?js|css)(\?|$)/.test(e.name));
