@@ -17,6 +17,7 @@ import { measureScreens } from './bench/screens.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
 import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
 import { demoUser, startStandIn } from './bench/standIn.mjs';
+import { describeHosts, measureHost } from './bench/host.mjs';
 
 const chosenRounds = Math.max(0, Number(process.env.BENCH_ROUNDS) || 0);
 // A first paint differs by some 30 ms from one load to the next on a shared machine, a tenth of the ratio: the
@@ -124,6 +125,8 @@ async function main() {
   const notes = [];
   const started = Date.now();
   try {
+    // Before and after: a shared host's speed can drift during a run.
+    const hosts = [await measureHost(browser)];
     if (parts.has('launch')) {
       console.log(`Launch, median of ${launchRounds} rounds on each network…`);
       rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, launchRounds, null)));
@@ -155,6 +158,7 @@ async function main() {
       const builds = baseline ? { before: baseline, after: appDir } : { after: appDir };
       rows.push(...screenRows(await measureScreens(browser, builds, screenRounds)));
     }
+    hosts.push(await measureHost(browser));
     await browser.close();
     if (parts.has('lighthouse')) {
       console.log(`Lighthouse${lighthouseRuns > 1 ? `, ${lighthouseRuns} runs` : ''}…`);
@@ -218,7 +222,8 @@ async function main() {
     console.log(
       `\nHeadless Chromium, CPU ${cpuSlowdown}x slower; slow 4G: 150 ms per request, 1.6 Mbps down, 750 kbps up.`,
     );
-    console.log('No service worker controls a measured load: each runs in a fresh browser context.\n');
+    console.log('No service worker controls a measured load: each runs in a fresh browser context.');
+    console.log(`${describeHosts(hosts)}\n`);
     printTable(rows);
     for (const note of notes) console.log(`\n${note}`);
     console.log(`\nThe benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s.`);

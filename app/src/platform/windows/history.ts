@@ -5,13 +5,24 @@ interface Entry {
   vyDepth: number;
 }
 
+/** Runs `then` later, once. */
+export type Later = (then: () => void) => void;
+
+/**
+ * Once the frame under way has been drawn (a timeout set in the frame's callback runs after it): a history entry
+ * costs a phone some milliseconds, which a new window's pop-in need not wait for.
+ */
+export const afterFrame: Later = (then) => requestAnimationFrame(() => void setTimeout(then, 0));
+
 /**
  * Keeps one browser history entry per open window, so that the system back key (the
- * browser's back, or a phone's back gesture) reaches the top window.
+ * browser's back, or a phone's back gesture) reaches the top window. The entries follow the windows `later`;
+ * a back press in between still reaches the top window.
  */
 export function bindHistory(
   manager: Pick<WindowManagerWithState<object>, 'list' | 'top' | 'quitted' | 'onChange'>,
   target: Window = window,
+  later: Later = afterFrame,
 ): () => void {
   const { history } = target;
   const boot = Math.random().toString(36).slice(2);
@@ -60,8 +71,22 @@ export function bindHistory(
     else if (top.back === 'close') top.close();
   }
 
-  manager.onChange(reconcile);
+  let pending = false;
+  let bound = true;
+  function reconcileLater(): void {
+    if (pending) return;
+    pending = true;
+    later(() => {
+      pending = false;
+      if (bound) reconcile();
+    });
+  }
+
+  manager.onChange(reconcileLater);
   target.addEventListener('popstate', onPopState);
   reconcile();
-  return () => target.removeEventListener('popstate', onPopState);
+  return () => {
+    bound = false;
+    target.removeEventListener('popstate', onPopState);
+  };
 }

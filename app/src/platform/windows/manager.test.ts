@@ -154,6 +154,7 @@ describe('window manager', () => {
 });
 
 describe('back key through the browser history', () => {
+  const now = (then: () => void) => then();
   function fakeHistory() {
     const entries: unknown[] = [null];
     let index = 0;
@@ -184,7 +185,7 @@ describe('back key through the browser history', () => {
   it('keeps one entry per window and closes the top window on back', async () => {
     const windows = createWindowManager<object>();
     const browser = fakeHistory();
-    bindHistory(windows, browser.target);
+    bindHistory(windows, browser.target, now);
     windows.open('menu');
     windows.open('detail');
     expect(browser.depth()).toBe(2);
@@ -197,7 +198,7 @@ describe('back key through the browser history', () => {
   it('does nothing on back where the top window switched it off, or runs its own handler', async () => {
     const windows = createWindowManager<object>();
     const browser = fakeHistory();
-    bindHistory(windows, browser.target);
+    bindHistory(windows, browser.target, now);
     const shell = windows.open('menu');
     shell.setBack('off');
     browser.back();
@@ -217,7 +218,7 @@ describe('back key through the browser history', () => {
   it('gives back the entries of windows closed by the app, without closing more', async () => {
     const windows = createWindowManager<object>();
     const browser = fakeHistory();
-    bindHistory(windows, browser.target);
+    bindHistory(windows, browser.target, now);
     windows.open('menu');
     windows.open('a', { id: 'x' });
     windows.open('b', { id: 'x' });
@@ -226,5 +227,29 @@ describe('back key through the browser history', () => {
     await Promise.resolve();
     expect(browser.depth()).toBe(1);
     expect(windows.list().map((w) => w.screen)).toEqual(['menu']);
+  });
+
+  it('adds the entry of a new window after the frame, and a back press before it still closes that window', async () => {
+    const windows = createWindowManager<object>();
+    const browser = fakeHistory();
+    const waiting: Array<() => void> = [];
+    bindHistory(windows, browser.target, (then) => waiting.push(then));
+    windows.open('menu');
+    waiting.splice(0).forEach((then) => then());
+    expect(browser.depth()).toBe(1);
+
+    windows.open('detail');
+    windows.open('more');
+    expect(browser.depth()).toBe(1);
+    expect(waiting).toHaveLength(1);
+    browser.back();
+    await Promise.resolve();
+    expect(windows.list().map((w) => w.screen)).toEqual(['menu', 'detail']);
+    waiting.splice(0).forEach((then) => then());
+    expect(browser.depth()).toBe(2);
+    browser.back();
+    await Promise.resolve();
+    expect(windows.list().map((w) => w.screen)).toEqual(['menu']);
+    expect(browser.depth()).toBe(1);
   });
 });
