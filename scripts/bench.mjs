@@ -76,11 +76,18 @@ function screenRows({ before, after }) {
       : `${ms(was)} -> ${ms(value)} = ${times(value / was)} (${range})`;
   };
   const names = Object.keys(after).filter((name) => name !== 'rest');
+  // Over every screen, the geometric mean of the ratios: one screen's ratio moves with the host's speed during
+  // its rounds, the mean of 31 much less.
+  const ratios = before
+    ? names.filter((name) => before[name]).map((name) => after[name].median / before[name].median)
+    : [];
+  const mean = Math.exp(ratios.reduce((sum, ratio) => sum + Math.log(ratio), 0) / ratios.length);
   return [
     ...names.map((name) => {
       const value = after[name].median;
       return row(`screen ${name}: tap to first frame, main-thread work`, figure(name), '<= 100 ms', value <= 100);
     }),
+    ...(ratios.length > 0 ? [row(`every screen, geometric mean of ${ratios.length} ratios`, times(mean))] : []),
     row('signed-in shell at rest: main-thread work per 10 s', figure('rest'), '<= 100 ms', after.rest.median <= 100),
   ];
 }
