@@ -246,8 +246,12 @@ export async function administratorJourney(phone: Phone, stage: Stage): Promise<
     () => texts(phone, { win: 'reg', css: 'button' }),
     (shown) => shown.some((text) => text.includes('秒后可重发')),
   );
-  const { smsCodes } = await stage.simRead<{ smsCodes: Array<{ phone: string; code: string }> }>('accounts');
-  await fill(phone, field('请输入验证码', 'reg'), smsCodes.find((sent) => sent.phone === mobile)!.code);
+  // The countdown starts with the tap, before the code is sent: a person waits for the message to arrive.
+  const sent = await until('the SMS code', async () => {
+    const { smsCodes } = await stage.simRead<{ smsCodes: Array<{ phone: string; code: string }> }>('accounts');
+    return smsCodes.find((message) => message.phone === mobile) ?? null;
+  });
+  await fill(phone, field('请输入验证码', 'reg'), sent!.code);
   await tap(phone, button('注册', 'reg'));
   await closeAlert(phone, '已成功注册,您可以去登录了。');
   await waitGone(phone, { css: '[data-window-id="reg"]' });
