@@ -442,9 +442,11 @@ describe('every screen at every phone width and at 200 % text', () => {
     await bind.getByRole('button', { name: '获取验证码' }).tap();
     await bind.getByRole('button', { name: /秒后可重发/ }).waitFor();
     // The countdown starts with the tap, before the code is sent: wait for the message, as a person would.
-    const sms = async () => (await app.simRead<AccountsState>('accounts')).smsCodes[0]?.code;
-    await expect.poll(sms).toBeTruthy();
-    await bind.getByPlaceholder('请输入验证码').fill((await sms())!);
+    let sms: string | undefined;
+    await expect
+      .poll(async () => (sms = (await app.simRead<AccountsState>('accounts')).smsCodes[0]?.code))
+      .toBeTruthy();
+    await bind.getByPlaceholder('请输入验证码').fill(sms!);
     await bind.getByRole('button', { name: '提交审核' }).tap();
     await waitDialog(page, '申请已提交，请等待审核');
     await check.fits('boundVehicle, its answer');
