@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { createVantDialogs, QUESTION_SETTLE_MS, TOAST_GAP_MS, toastDuration, WAITING_DELAY_MS } from './vant';
+import { createVantDialogs, QUESTION_SETTLE_MS, TOAST_GAP_MS, toastDuration } from './vant';
 
 const dialogs = createVantDialogs();
 
@@ -121,7 +121,7 @@ describe('Vant dialogs', () => {
   it("keeps the waiting indicator up while any holder has it, with the newest holder's text", async () => {
     const waitingText = async () => {
       await flushPromises();
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, WAITING_DELAY_MS)));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const toast = [...document.querySelectorAll<HTMLElement>('.vy-waiting')].find((t) => t.style.display !== 'none');
       return toast?.querySelector('.van-toast__text')?.textContent ?? null;
     };
@@ -160,8 +160,8 @@ describe('Vant dialogs', () => {
 describe('Vant toasts', () => {
   const shownToast = async (selector: string) => {
     await flushPromises();
-    // The waiting toast is drawn after the frame under way, once the wait has lasted a moment.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, WAITING_DELAY_MS)));
+    // The waiting toast is drawn after the frame under way.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return [...document.querySelectorAll<HTMLElement>(selector)].find((t) => t.style.display !== 'none') ?? null;
   };
 
@@ -192,7 +192,7 @@ describe('Vant toasts', () => {
           (t) => t.style.display !== 'none' && t.textContent === '正在下单...',
         ).length;
       const handle = own.showWaiting('正在下单...');
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, WAITING_DELAY_MS)));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       await flushPromises();
       expect(visible()).toBe(1);
       // Beside the toast built in idle time, only the shield that takes taps away.
@@ -205,10 +205,7 @@ describe('Vant toasts', () => {
     }
   });
 
-  it.each([
-    ['at once', 0],
-    ['within a moment', WAITING_DELAY_MS / 2],
-  ])('shows no toast for a wait that ends %s, yet covers the page from its first moment', async (_when, ms) => {
+  it('shows no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
     const toasts = () =>
       [...document.querySelectorAll<HTMLElement>('.vy-waiting')].filter((t) => t.style.display !== 'none').length;
     const before = toasts();
@@ -218,13 +215,9 @@ describe('Vant toasts', () => {
     const handle = dialogs.showWaiting('正在加载...');
     // Below the title bar only, whose back control must stay live.
     expect(cover()?.style.top).toBe('var(--van-nav-bar-height, 46px)');
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    await flushPromises();
-    expect(cover()).toBeDefined();
-    expect(toasts()).toBe(before);
     handle.close();
     expect(cover()).toBeUndefined();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, WAITING_DELAY_MS)));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await flushPromises();
     expect(toasts()).toBe(before);
   });

@@ -52,9 +52,6 @@ function holdAnswersBack(): () => void {
   };
 }
 
-/** How long a wait lasts before its indicator shows: a shorter one is over before a spinner could be read. */
-export const WAITING_DELAY_MS = 300;
-
 /** How long a toast stays: long enough to read it at a calm pace, never a long wait. */
 export const toastDuration = (text: string): number => Math.min(6000, Math.max(2000, 1000 + 120 * [...text].length));
 /** The pause between two toasts, while the first fades out: they must not be drawn over each other. */
@@ -102,11 +99,10 @@ export function createVantDialogs(): Dialogs {
     if (newest) waiting.message = newest.text;
   }
 
-  // The toast follows once the frame under way has been drawn and the wait has lasted WAITING_DELAY_MS: a screen
-  // that shows at once, a step that hands over to the next, or a reply that comes within a moment, builds and takes
-  // down no toast that would only flash, and a window's pop-in starts without waiting for one. The page takes no tap
-  // from the first moment all the same, under a shield of its own: Vant's forbidClick would restyle the whole page on
-  // every show and close.
+  // The toast follows once the frame under way has been drawn: a screen that shows at once, or a step that hands
+  // over to the next, builds and takes down no toast, and a window's pop-in starts without waiting for one. The page
+  // takes no tap from the first moment all the same, under a shield of its own: Vant's forbidClick would restyle the
+  // whole page on every show and close.
   function showHolders(): void {
     if (holders.length === 0) {
       shield?.remove();
@@ -119,9 +115,7 @@ export function createVantDialogs(): Dialogs {
     }
     if (drawing) return;
     drawing = true;
-    // A toast on screen takes its new text, or goes, with the next frame.
-    const delay = waiting.show ? 0 : WAITING_DELAY_MS;
-    requestAnimationFrame(() => setTimeout(draw, delay));
+    requestAnimationFrame(() => setTimeout(draw, 0));
   }
   let queue: Promise<unknown> = Promise.resolve();
 
