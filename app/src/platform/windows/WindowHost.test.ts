@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
-import { createWindowManager, type WindowManagerWithState } from './manager';
+import { createWindowManager, OPEN_ANIMATION_MS, type WindowManagerWithState } from './manager';
 import WindowHost from './WindowHost.vue';
 
 // Marked as a module, as a dynamic import gives it, so that the host takes its default export.
@@ -46,6 +46,15 @@ describe('window host', () => {
     windows.open('screen', { id: 'a' });
     windows.open('screen', { id: 'b' });
     windows.open('screen', { id: 'c' });
+    // While the top one pops in, those beneath are hidden and covered, and made inert once it is in.
+    const covered = () => host.findAll('section').map((section) => section.find('.vy-window__cover').exists());
+    expect(await exposure()).toEqual([
+      ['a', true, false],
+      ['b', true, false],
+      ['c', false, false],
+    ]);
+    expect(covered()).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(OPEN_ANIMATION_MS);
     expect(await exposure()).toEqual([
       ['a', true, true],
       ['b', true, true],
@@ -53,6 +62,39 @@ describe('window host', () => {
     ]);
     const exposedMains = host.findAll('main').filter((main) => !main.element.closest('[aria-hidden="true"]'));
     expect(exposedMains).toHaveLength(1);
+  });
+
+  it('sends a key pressed in a window still being covered to the one popping in over it', async () => {
+    windows.open('screen', { id: 'a' });
+    await exposure();
+    const beneath = document.querySelector<HTMLElement>('[data-window-id="a"]')!;
+    const button = beneath.appendChild(Object.assign(document.createElement('button'), { textContent: '下一步' }));
+    button.focus();
+    windows.open('screen', { id: 'b' });
+    await exposure();
+    const top = document.querySelector<HTMLElement>('[data-window-id="b"]')!;
+    // The focus stays put as the window opens: moving it would cost style and layout inside the tap.
+    expect(document.activeElement).toBe(button);
+    const cases = [
+      ['Tab', true],
+      ['Enter', true],
+      [' ', true],
+      ['a', false],
+    ] as const;
+    for (const [key, kept] of cases) {
+      button.focus();
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      button.dispatchEvent(press);
+      expect([key, document.activeElement === top, press.defaultPrevented]).toEqual([key, true, kept]);
+    }
+    // Held only until the focus moves on, so that a tap inside never makes the window itself the focus.
+    top.blur();
+    expect(top.hasAttribute('tabindex')).toBe(false);
+    // A key in the top window is its own.
+    const own = top.appendChild(document.createElement('button'));
+    own.focus();
+    own.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(own);
   });
 
   it('gives the window beneath back when the top one closes, while the closing one is inert', async () => {

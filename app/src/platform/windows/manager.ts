@@ -7,7 +7,8 @@ export interface WindowRecord extends AppWindow {
   /** Unique among all windows ever opened, for rendering. */
   readonly key: number;
   readonly scope: Scope;
-  readonly view: { visible: boolean; animateIn: boolean; leaving: boolean; animateOut: boolean };
+  /** `settled`: shown, and its pop-in is over. */
+  readonly view: { visible: boolean; animateIn: boolean; settled: boolean; leaving: boolean; animateOut: boolean };
   readonly back: BackMode;
   readonly swipeBack: boolean;
   /** Delivers a named window event to this window's listeners. */
@@ -33,6 +34,8 @@ const frozenParams = (params: unknown): ScreenParams =>
 
 /** How long a closing window stays on screen for its animation. */
 export const CLOSE_ANIMATION_MS = 200;
+/** How long a window's pop-in lasts. */
+export const OPEN_ANIMATION_MS = 250;
 
 export function createWindowManager<M extends object = ScreenMap>(): WindowManagerWithState<M> {
   const rendered = shallowReactive<WindowRecord[]>([]);
@@ -59,7 +62,7 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
   function createRecord(screen: string, options: OpenOptions, opener: AppWindow | null): WindowRecord {
     const scope = new Scope();
     const handlers = new Map<string, Set<(data?: unknown) => void>>();
-    const view = reactive({ visible: false, animateIn: false, leaving: false, animateOut: false });
+    const view = reactive({ visible: false, animateIn: false, settled: false, leaving: false, animateOut: false });
     const state = reactive({
       closed: false,
       back: 'close' as BackMode,
@@ -92,6 +95,8 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
         if (state.closed || view.visible) return;
         view.animateIn = showOptions?.animate ?? true;
         view.visible = true;
+        if (!view.animateIn) view.settled = true;
+        else scope.setTimeout(() => (view.settled = true), OPEN_ANIMATION_MS);
       },
       close(closeOptions) {
         if (state.closed) return;
