@@ -1,15 +1,9 @@
+import { focusablesIn, shown } from '../platform/focusables';
+
 /** Every layer that covers the windows and takes the whole attention: Vant's dialogs, pickers and sheets. */
 const LAYER = '.van-popup';
 /** Toasts are popups too, but tell and leave without taking the focus. */
 const NOT_MODAL = '.van-toast';
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
-  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-const shown = (element: Element): boolean => {
-  const style = getComputedStyle(element);
-  return element.isConnected && style.display !== 'none' && style.visibility !== 'hidden';
-};
 
 /** The modal layer on top, if one is shown: the one drawn highest, the later one of two at the same height. */
 function topLayer(root: Document): HTMLElement | null {
@@ -21,13 +15,6 @@ function topLayer(root: Document): HTMLElement | null {
     if (z >= topZ) [top, topZ] = [layer, z];
   }
   return top;
-}
-
-function focusablesIn(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => {
-    for (let at: Element | null = element; at && at !== layer; at = at.parentElement) if (!shown(at)) return false;
-    return true;
-  });
 }
 
 /**

@@ -75,26 +75,37 @@ describe('window host', () => {
     const top = document.querySelector<HTMLElement>('[data-window-id="b"]')!;
     // The focus stays put as the window opens: moving it would cost style and layout inside the tap.
     expect(document.activeElement).toBe(button);
-    const cases = [
-      ['Tab', true],
-      ['Enter', true],
-      [' ', true],
-      ['a', false],
-    ] as const;
-    for (const [key, kept] of cases) {
-      button.focus();
-      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      button.dispatchEvent(press);
-      expect([key, document.activeElement === top, press.defaultPrevented]).toEqual([key, true, kept]);
-    }
-    // Held only until the focus moves on, so that a tap inside never makes the window itself the focus.
+    const press = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    // With nothing to reach in it yet, the new window holds the focus itself, and only until it moves on.
+    expect([press('Tab'), document.activeElement]).toEqual([true, top]);
     top.blur();
     expect(top.hasAttribute('tabindex')).toBe(false);
+    const [first, last] = ['确认', '取消'].map((text) =>
+      top.appendChild(Object.assign(document.createElement('button'), { textContent: text })),
+    );
+    const cases = [
+      { key: 'Tab', shift: false, to: first, prevented: true },
+      { key: 'Tab', shift: true, to: last, prevented: true },
+      { key: 'Enter', shift: false, to: first, prevented: true },
+      { key: ' ', shift: false, to: first, prevented: true },
+      { key: 'a', shift: false, to: first, prevented: false },
+    ];
+    for (const { key, shift, to, prevented } of cases) {
+      button.focus();
+      expect([key, shift, press(key, shift), document.activeElement?.textContent]).toEqual([
+        key,
+        shift,
+        prevented,
+        to!.textContent,
+      ]);
+    }
     // A key in the top window is its own.
-    const own = top.appendChild(document.createElement('button'));
-    own.focus();
-    own.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
-    expect(document.activeElement).toBe(own);
+    last!.focus();
+    expect([press('Tab'), document.activeElement]).toEqual([false, last]);
   });
 
   it('gives the window beneath back when the top one closes, while the closing one is inert', async () => {
