@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { createVantDialogs, QUESTION_SETTLE_MS, TOAST_GAP_MS, toastDuration } from './vant';
+import { createVantDialogs, QUESTION_SETTLE_MS, TOAST_GAP_MS, toastDuration, WAITING_DELAY_MS } from './vant';
+
+/** The waiting toast shows once a wait has lasted a moment, and is drawn after the frame under way. */
+const pastWaitingDelay = () =>
+  new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), WAITING_DELAY_MS));
 
 const dialogs = createVantDialogs();
 
@@ -121,7 +125,7 @@ describe('Vant dialogs', () => {
   it("keeps the waiting indicator up while any holder has it, with the newest holder's text", async () => {
     const waitingText = async () => {
       await flushPromises();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await pastWaitingDelay();
       const toast = [...document.querySelectorAll<HTMLElement>('.vy-waiting')].find((t) => t.style.display !== 'none');
       return toast?.querySelector('.van-toast__text')?.textContent ?? null;
     };
@@ -160,8 +164,7 @@ describe('Vant dialogs', () => {
 describe('Vant toasts', () => {
   const shownToast = async (selector: string) => {
     await flushPromises();
-    // The waiting toast is drawn after the frame under way.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await pastWaitingDelay();
     return [...document.querySelectorAll<HTMLElement>(selector)].find((t) => t.style.display !== 'none') ?? null;
   };
 
@@ -192,7 +195,7 @@ describe('Vant toasts', () => {
           (t) => t.style.display !== 'none' && t.textContent === '正在下单...',
         ).length;
       const handle = own.showWaiting('正在下单...');
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await pastWaitingDelay();
       await flushPromises();
       expect(visible()).toBe(1);
       // Beside the toast built in idle time, only the shield that takes taps away.
@@ -205,7 +208,7 @@ describe('Vant toasts', () => {
     }
   });
 
-  it('shows no toast for a wait that ends at once, yet covers the page from its first moment', async () => {
+  it('shows no toast for a wait that ends within a moment, yet covers the page from its first moment', async () => {
     const toasts = () =>
       [...document.querySelectorAll<HTMLElement>('.vy-waiting')].filter((t) => t.style.display !== 'none').length;
     const before = toasts();
@@ -215,9 +218,13 @@ describe('Vant toasts', () => {
     const handle = dialogs.showWaiting('正在加载...');
     // Below the title bar only, whose back control must stay live.
     expect(cover()?.style.top).toBe('var(--van-nav-bar-height, 46px)');
+    // A reply that comes a frame or two later, as a quick one does.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await flushPromises();
+    expect(toasts()).toBe(before);
     handle.close();
     expect(cover()).toBeUndefined();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await pastWaitingDelay();
     await flushPromises();
     expect(toasts()).toBe(before);
   });

@@ -52,6 +52,9 @@ function holdAnswersBack(): () => void {
   };
 }
 
+/** How long a wait runs before the waiting toast shows: below it, a wait reads as the tap's own. */
+export const WAITING_DELAY_MS = 300;
+
 /** How long a toast stays: long enough to read it at a calm pace, never a long wait. */
 export const toastDuration = (text: string): number => Math.min(6000, Math.max(2000, 1000 + 120 * [...text].length));
 /** The pause between two toasts, while the first fades out: they must not be drawn over each other. */
@@ -99,10 +102,10 @@ export function createVantDialogs(): Dialogs {
     if (newest) waiting.message = newest.text;
   }
 
-  // The toast follows once the frame under way has been drawn: a screen that shows at once, or a step that hands
-  // over to the next, builds and takes down no toast, and a window's pop-in starts without waiting for one. The page
+  // The toast shows only for a wait that lasts past WAITING_DELAY_MS: a screen that shows at once, or a reply that
+  // comes quickly, builds and draws no toast, which would only flash by and cost the frames of the pop-in. The page
   // takes no tap from the first moment all the same, under a shield of its own: Vant's forbidClick would restyle the
-  // whole page on every show and close.
+  // whole page on every show and close. A change to a toast already up follows the frame under way.
   function showHolders(): void {
     if (holders.length === 0) {
       shield?.remove();
@@ -115,7 +118,8 @@ export function createVantDialogs(): Dialogs {
     }
     if (drawing) return;
     drawing = true;
-    requestAnimationFrame(() => setTimeout(draw, 0));
+    if (!waiting.show && holders.length > 0) setTimeout(draw, WAITING_DELAY_MS);
+    else requestAnimationFrame(() => setTimeout(draw, 0));
   }
   let queue: Promise<unknown> = Promise.resolve();
 
