@@ -27,6 +27,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The window that the host's cover lies beneath, and whether the title bar beneath stays live; null without one. */
+function cover(): { beneath: string | undefined; titleLive: boolean } | null {
+  const element = document.querySelector<HTMLElement>('.vy-windows__cover');
+  if (!element) return null;
+  const next = element.nextElementSibling as HTMLElement | null;
+  // Drawn under that window and over every other: at its level, and before it.
+  expect(element.style.zIndex).toBe(next?.style.zIndex);
+  return {
+    beneath: next?.dataset.windowId,
+    titleLive: element.classList.contains('vy-windows__cover--below-title'),
+  };
+}
+
 /** Each rendered window as its id, whether it is hidden from assistive technology, and whether it is inert. */
 async function exposure(): Promise<Array<[string, boolean, boolean]>> {
   // The screens are async components: one round for the loader, one for the render.
@@ -47,13 +60,12 @@ describe('window host', () => {
     windows.open('screen', { id: 'b' });
     windows.open('screen', { id: 'c' });
     // While the top one pops in, those beneath are hidden and covered, and made inert once it is in.
-    const covered = () => host.findAll('section').map((section) => section.find('.vy-window__cover').exists());
     expect(await exposure()).toEqual([
       ['a', true, false],
       ['b', true, false],
       ['c', false, false],
     ]);
-    expect(covered()).toEqual([true, true, false]);
+    expect(cover()).toEqual({ beneath: 'c', titleLive: false });
     await vi.advanceTimersByTimeAsync(OPEN_ANIMATION_MS);
     expect(await exposure()).toEqual([
       ['a', true, true],
@@ -115,6 +127,8 @@ describe('window host', () => {
       ['a', false, false],
       ['b', true, true],
     ]);
+    // Nothing lies over the window given back, while the closing one slides away.
+    expect(cover()).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await exposure()).toEqual([['a', false, false]]);
   });
@@ -127,13 +141,13 @@ describe('window host', () => {
       ['b', true, false],
     ]);
     const beneath = document.querySelector('[data-window-id="a"]')!;
-    expect([beneath.getAttribute('aria-busy'), !!beneath.querySelector('.vy-window__shield')]).toEqual(['true', true]);
+    expect([beneath.getAttribute('aria-busy'), cover()]).toEqual(['true', { beneath: 'b', titleLive: true }]);
     loading.show({ animate: false });
     expect(await exposure()).toEqual([
       ['a', true, true],
       ['b', false, false],
     ]);
-    expect(beneath.querySelector('.vy-window__shield')).toBeNull();
+    expect([beneath.getAttribute('aria-busy'), cover()]).toEqual(['false', { beneath: 'b', titleLive: false }]);
   });
 
   it('shields a blocked top window below its title bar, which stays live so that it can be left', async () => {
