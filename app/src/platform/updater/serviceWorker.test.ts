@@ -108,11 +108,11 @@ async function install(files: Map<string, Uint8Array>) {
 }
 
 /** The worker's answer: its text, or null when it left the request to the browser. */
-async function answer(url: string, method = 'GET', mode = 'cors'): Promise<string | null> {
+async function answer(url: string, method = 'GET', mode = 'cors', credentials = 'same-origin'): Promise<string | null> {
   let reply: Promise<Response> | undefined;
   const waited: Promise<unknown>[] = [];
   listeners.get('fetch')!({
-    request: { url, method, mode },
+    request: { url, method, mode, credentials, destination: '' },
     respondWith: (r: Promise<Response>) => (reply = r),
     waitUntil: (p: Promise<unknown>) => waited.push(p),
   });
@@ -143,14 +143,15 @@ describe('service worker', () => {
   });
 
   it.each([
-    ['the worker script', `${scope}sw.js`, 'GET'],
-    ['a POST', `${scope}index.html`, 'POST'],
-    ['another origin', 'https://cdn.example/m/index.html', 'GET'],
-    ['a path outside the scope', 'https://app.example/other/index.html', 'GET'],
-  ])('leaves %s to the browser', async (_name, url, method) => {
+    ['the worker script', `${scope}sw.js`, 'GET', 'same-origin'],
+    ['a POST', `${scope}index.html`, 'POST', 'same-origin'],
+    ['another origin', 'https://cdn.example/m/index.html', 'GET', 'same-origin'],
+    ['a path outside the scope', 'https://app.example/other/index.html', 'GET', 'same-origin'],
+    ["a call of the app's own to its server", `${scope}app/user/findAppUser`, 'GET', 'include'],
+  ])('leaves %s to the browser', async (_name, url, method, credentials) => {
     await install(bundle);
     await (await caches.open('vy-bundle-2.0.0')).put(`${scope}config.json`, new Response('{}'));
-    expect(await answer(url, method)).toBeNull();
+    expect(await answer(url, method, 'cors', credentials)).toBeNull();
   });
 
   it('goes to the network while no bundle is installed', async () => {

@@ -194,6 +194,9 @@ async function serveSettings(request: Request): Promise<Response> {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  // The app's own calls to its server, which http/web.ts sends with the cookie, never hold an app file: straight to
+  // the network, not through the cache lookups first. A file a library fetches goes without the cookie.
+  if (request.destination === '' && request.credentials === 'include') return;
   const scope = self.registration.scope;
   const url = new URL(request.url);
   const scopePath = new URL(scope).pathname;
