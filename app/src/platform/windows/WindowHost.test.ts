@@ -74,6 +74,11 @@ describe('window host', () => {
     ]);
     const exposedMains = host.findAll('main').filter((main) => !main.element.closest('[aria-hidden="true"]'));
     expect(exposedMains).toHaveLength(1);
+    // Another one opening leaves those already inert so, without restyling them; the one it covers follows once it is in.
+    windows.open('screen', { id: 'd' });
+    expect((await exposure()).map(([, , inert]) => inert)).toEqual([true, true, false, false]);
+    await vi.advanceTimersByTimeAsync(OPEN_ANIMATION_MS);
+    expect((await exposure()).map(([, , inert]) => inert)).toEqual([true, true, true, false]);
   });
 
   it('sends a key pressed in a window still being covered to the one popping in over it', async () => {
