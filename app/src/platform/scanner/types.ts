@@ -14,6 +14,9 @@ export interface ScanSession {
   readonly torchAvailable: boolean;
   /** Switches the torch now, or once the camera is open; does nothing where there is none. */
   setTorch(on: boolean): Promise<void>;
-  /** Releases the camera and ends reading; no code is reported afterwards. Safe to call at any time. */
+  /**
+   * Ends reading at once, so that no code is reported afterwards, and releases the camera once the frame under way
+   * has been drawn. Safe to call at any time.
+   */
   stop(): void;
 }

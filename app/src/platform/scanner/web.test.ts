@@ -137,8 +137,24 @@ describe('createWebScanner', () => {
     expect(camera.getUserMedia.mock.calls[0]![0]).toMatchObject({ audio: false, video: { facingMode: 'environment' } });
 
     session.stop();
-    expect(camera.track.stopped).toBe(true);
-    expect(video.srcObject).toBeNull();
+    await vi.waitFor(() => expect([camera.track.stopped, video.srcObject]).toEqual([true, null]));
+  });
+
+  it('lets go of a stopped camera without taking the video from a session started since', async () => {
+    const [first, second] = [fakeCamera(), fakeCamera()];
+    const video = document.createElement('video');
+    const scanner = (camera: ReturnType<typeof fakeCamera>) =>
+      createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() });
+    const ended = scanner(first).start(video, () => {});
+    await cameraShows(first, video);
+    await ended.frames;
+    ended.stop();
+    const next = scanner(second).start(video, () => {});
+    await cameraShows(second, video);
+    await next.frames;
+    await vi.waitFor(() => expect(first.track.stopped).toBe(true));
+    expect([second.track.stopped, video.srcObject]).toEqual([false, second.stream]);
+    next.stop();
   });
 
   it('releases a camera granted after it was stopped, and never shows it', async () => {

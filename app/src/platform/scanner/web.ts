@@ -46,6 +46,22 @@ const HAVE_CURRENT_DATA = 2;
 
 const aborted = () => new DOMException('The scan was stopped', 'AbortError');
 
+/** The longest a stopped camera stays on when no frame comes to be drawn, as in a page gone to the background. */
+const RELEASE_LATEST_MS = 100;
+
+/** Runs `then` once, after the frame under way has been drawn, or at the latest after RELEASE_LATEST_MS. */
+function afterFrameOrSoon(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    then();
+  };
+  const latest = setTimeout(once, RELEASE_LATEST_MS);
+  requestAnimationFrame(() => setTimeout(once, 0));
+}
+
 function firstFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
     if (video.readyState >= HAVE_CURRENT_DATA) resolve();
@@ -141,9 +157,15 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       clearTimeout(timer);
       frameRequest?.();
       frameRequest = null;
-      for (const t of stream?.getTracks() ?? []) t.stop();
+      const ending = stream;
       stream = null;
-      if (video.srcObject) video.srcObject = null;
+      if (!ending) return;
+      // Letting go of the camera costs the main thread several milliseconds: a tap that covers the scanner shows
+      // its screen first. Nothing is read in between, and a session started since on the same video keeps it.
+      afterFrameOrSoon(() => {
+        for (const t of ending.getTracks()) t.stop();
+        if (video.srcObject === ending) video.srcObject = null;
+      });
     }
 
     function waitForFrame(then: () => void): void {
