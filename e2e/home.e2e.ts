@@ -57,11 +57,25 @@ describe('the home pane of the signed-in car owner', () => {
     expect(await banner.locator('.van-swipe-item').count()).toBe(4);
     const dots = banner.locator('.van-swipe__indicator');
     expect(await dots.count()).toBe(4);
-    const activeDot = () =>
-      dots.evaluateAll((nodes) => nodes.findIndex((node) => node.classList.contains('van-swipe__indicator--active')));
-    const first = await activeDot();
-    await app.page.clock.fastForward(5000);
-    await expect.poll(activeDot).toBe((first + 1) % 4);
+    // The cycle runs in the compositor, the dots' too: a slide's time on, the track and the lit dot show the next.
+    const shown = () =>
+      banner.evaluate((node) => {
+        const track = node.querySelector<HTMLElement>('.van-swipe__track')!;
+        const offset = new DOMMatrixReadOnly(getComputedStyle(track).transform).m41;
+        const lit = [...node.querySelectorAll('.van-swipe__indicator')].map(
+          (dot) => getComputedStyle(dot, '::after').opacity,
+        );
+        return { slide: Math.abs(Math.round(offset / node.getBoundingClientRect().width)), lit };
+      });
+    const dotsFor = (slide: number) => [0, 1, 2, 3].map((dot) => (dot === slide ? '1' : '0'));
+    await expect.poll(shown).toEqual({ slide: 0, lit: dotsFor(0) });
+    await banner.evaluate((node) => {
+      for (const animation of node.getAnimations({ subtree: true })) {
+        animation.pause();
+        animation.currentTime = Number(animation.currentTime) + 5600;
+      }
+    });
+    expect(await shown()).toEqual({ slide: 1, lit: dotsFor(1) });
 
     const [notice] = (await session.get<{ result: Notice[] }>('app/bulletinboard/all?enable=true')).data.result;
     const noticeCard = shell.locator('.notice');

@@ -26,9 +26,7 @@ describe('picture banner', () => {
     expect(banner().classList).toContain('van-swipe');
     expect(banner().querySelectorAll('.van-swipe-item img')).toHaveLength(4);
     expect(banner().querySelectorAll('.van-swipe__indicator')).toHaveLength(4);
-    expect(banner().querySelector('.van-swipe__indicator--active')).toBe(
-      banner().querySelector('.van-swipe__indicator'),
-    );
+    expect(cycling()).toBe(true);
   });
 
   it('rests while a shown window covers its shell, not while one is still loading above it', async () => {
@@ -57,7 +55,7 @@ describe('picture banner', () => {
     await expectBanner(true, false);
   });
 
-  it('moves its dot on every 5000 ms, rests while covered, and gives the slide shown a full 5000 ms again', async () => {
+  it('moves on every 5000 ms, rests while covered on the slide it shows, and gives that slide a full 5000 ms again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       app = createTestApp();
@@ -68,29 +66,36 @@ describe('picture banner', () => {
       await settle();
       expect(cycling()).toBe(true);
       const dots = () => app.windowEl('menu_welcome')!.querySelectorAll('.van-swipe__indicator');
-      const shown = async () => {
+      // While it runs, the cycle's animation lights the dots; the page is left alone. Covered, it holds still.
+      const litDots = () => [...dots()].filter((dot) => dot.classList.contains('van-swipe__indicator--active'));
+      expect(litDots()).toEqual([]);
+      /** The slide it holds on when covered `ms` after it last started, after `rest` ms more under the cover. */
+      const heldAfter = async (ms: number, rest = 0) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        const cover = app.windows.open('stub');
         await settle();
-        return [...dots()].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'));
+        await vi.advanceTimersByTimeAsync(rest);
+        await settle();
+        const held = [
+          cycling(),
+          [...dots()].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')),
+        ];
+        cover.close({ animate: false });
+        await settle();
+        return held;
       };
-      await vi.advanceTimersByTimeAsync(4990);
-      expect(await shown()).toBe(0);
-      await vi.advanceTimersByTimeAsync(10);
-      expect(await shown()).toBe(1);
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(await shown()).toBe(2);
-
-      const cover = app.windows.open('stub');
-      await settle();
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(await shown()).toBe(2);
-      expect(cycling()).toBe(false);
-      cover.close({ animate: false });
-      await settle();
-      await vi.advanceTimersByTimeAsync(4990);
-      expect(await shown()).toBe(2);
-      expect(cycling()).toBe(true);
-      await vi.advanceTimersByTimeAsync(10);
-      expect(await shown()).toBe(3);
+      const cases = [
+        { ms: 4990, rest: 20_000, held: 0 },
+        // Each time it comes back, the slide it shows has its 5000 ms afresh.
+        { ms: 4990, rest: 0, held: 0 },
+        { ms: 5000, rest: 0, held: 1 },
+        { ms: 4990, rest: 0, held: 1 },
+        { ms: 10_000, rest: 0, held: 3 },
+        // The fourth slide is followed by the first.
+        { ms: 5000, rest: 0, held: 0 },
+      ];
+      for (const { ms, rest, held } of cases)
+        expect([ms, rest, await heldAfter(ms, rest)]).toEqual([ms, rest, [false, held]]);
     } finally {
       vi.useRealTimers();
     }
