@@ -210,12 +210,16 @@ async function main() {
       );
       rows.push(
         row(
+          'Lighthouse mobile: largest contentful paint, as the page drew it',
+          each((a) => a.observedLcp, ms),
+        ),
+      );
+      rows.push(
+        row(
           'Lighthouse mobile: total blocking time',
           each((a) => a.tbt, ms),
         ),
       );
-      for (const element of new Set(audits.map((a) => a.lcpElement)))
-        notes.push(`Lighthouse's largest contentful paint: ${element || 'not named'}`);
       if (audit.failed.length > 0) notes.push(`Lighthouse audits below 90: ${audit.failed.join(', ')}`);
     }
     if (parts.has('load')) {
