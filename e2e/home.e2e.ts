@@ -68,13 +68,25 @@ describe('the home pane of the signed-in car owner', () => {
         return { slide: Math.abs(Math.round(offset / node.getBoundingClientRect().width)), lit };
       });
     const dotsFor = (slide: number) => [0, 1, 2, 3].map((dot) => (dot === slide ? '1' : '0'));
-    await expect.poll(shown).toEqual({ slide: 0, lit: dotsFor(0) });
-    await banner.evaluate((node) => {
-      for (const animation of node.getAnimations({ subtree: true })) {
-        animation.pause();
-        animation.currentTime = Number(animation.currentTime) + 5600;
-      }
-    });
+    // Held, and moved on together to `at` ms into a cycle of the track's, whatever time a busy machine took to here.
+    const seek = (at: number) =>
+      banner.evaluate((node, at) => {
+        const animations = node.getAnimations({ subtree: true });
+        const track = animations.find(
+          (animation) => (animation.effect as KeyframeEffect).target === node.querySelector('.van-swipe__track'),
+        )!;
+        const { delay = 0, duration } = track.effect!.getComputedTiming();
+        const cycle = Number(duration);
+        const into = (((Number(track.currentTime) - delay) % cycle) + cycle) % cycle;
+        const ahead = at - into + (at < into ? cycle : 0);
+        for (const animation of animations) {
+          animation.pause();
+          animation.currentTime = Number(animation.currentTime) + ahead;
+        }
+      }, at);
+    await seek(1000);
+    expect(await shown()).toEqual({ slide: 0, lit: dotsFor(0) });
+    await seek(6000);
     expect(await shown()).toEqual({ slide: 1, lit: dotsFor(1) });
 
     const [notice] = (await session.get<{ result: Notice[] }>('app/bulletinboard/all?enable=true')).data.result;
