@@ -199,7 +199,8 @@ describe('the wallet', () => {
     await detail.getByRole('button', { name: '关闭' }).tap();
     await records.getByRole('button', { name: '返回' }).tap();
     await wallet.getByRole('button', { name: '返回' }).tap();
-    await expect.poll(async () => balanceOf(await openWallet(app, personal))).toBe('200');
+    const reopened = await openWallet(app, personal);
+    await expect.poll(() => balanceOf(reopened)).toBe('200');
   });
 
   test.each([
