@@ -31,4 +31,8 @@ export interface StateEnvelope<T> {
 
 export const stateOk = <T>(data: T, msg = ''): StateEnvelope<T> => ({ state: true, data, msg });
 
-export const stateFail = (msg: string): StateEnvelope<null> => ({ state: false, data: null, msg });
+export const stateFail = (msg: string, data: number | null = null): StateEnvelope<number | null> => ({
+  state: false,
+  data,
+  msg,
+});

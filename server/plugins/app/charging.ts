@@ -67,6 +67,8 @@ export interface OrderRow {
   charger_id: number;
   official_equipment_id: string;
   operator_equipment_id: string;
+  /** What the fee still owes, which the wallet did not cover when it fell due; null when nothing is owed. */
+  owed_fen: number | null;
 }
 
 /** Energy delivered by `at`: while charging it grows at the charger's power up to the order's target. */
@@ -104,6 +106,7 @@ export function toChargingOrder(row: OrderRow, now: number): WireChargingOrder {
     paymentEstimated: yuan(costFen(elect, row.price_fen_per_kwh)),
     payment: yuan(row.payment_fen),
     elect: round2(elect),
+    owedAmount: yuan(row.owed_fen ?? 0),
   };
 }
 
@@ -153,7 +156,8 @@ const UPDATABLE = new Set([
 
 export default shared('charging', async (app) => {
   const select = `SELECT o.*, v.license_number, s.name AS station_name, c.id AS charger_id,
-      c.official_equipment_id, c.operator_equipment_id
+      c.official_equipment_id, c.operator_equipment_id,
+      (SELECT d.fen FROM debts d WHERE d.kind = 'charging' AND d.ref = CAST(o.id AS TEXT)) AS owed_fen
     FROM charging_orders o
     JOIN vehicles v ON v.id = o.vehicle_id
     JOIN connectors k ON k.id = o.connector_id

@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { CAR, DC } from '../../test/charging.ts';
 import { asManager } from '../../test/manager.ts';
-import { testSettings } from '../../test/helper.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setBalance, testSettings } from '../../test/helper.ts';
+import { NOT_AS_SHOWN } from '../../envelope.ts';
 import { PAID_FROM_BALANCE } from './management.ts';
 import { notificationOf } from './payNotifier.ts';
 import { REFUND_STATE } from './wallet.ts';
@@ -56,6 +60,14 @@ const notify = (sim: Sim, no: string) =>
     payload: notificationOf(sim.app.wallet.tradeByNo(no)!, KEY),
   });
 const check = (sim: Sim, no: string) => sim.user.get(`/wechat/pay/CheckWeChatPayment?out_trade_no=${no}`);
+
+const START = {
+  EquipmentID: DC,
+  ConnectorID: '1',
+  UserType: 1,
+  LicenseNumber: CAR.licenseNumber,
+  BMSCode: CAR.bmsNumber,
+};
 
 const TOP_UP = fc.record({
   op: fc.constant('topUp' as const),
@@ -147,8 +159,10 @@ async function manual(sim: Sim, { kwh, channel }: Extract<Operation, { op: 'manu
     startChargeSeq: created.startChargeSeq,
     ...(channel ? { payChannel: channel } : {}),
   });
-  // Without a channel only an order that its summary already paid from the wallet is settled.
-  expect(settled.status).toBe(fromWallet !== null || channel !== '');
+  // Without a channel only an order that its summary already paid from the wallet is confirmed; with one, only an
+  // order that it did not.
+  expect(settled.status).toBe((fromWallet !== null) === (channel === ''));
+  if (!settled.status) expect(settled.data).toBe(NOT_AS_SHOWN);
   expect(ledgerRow(sim.app, 'manual', created.id)).toEqual(fromWallet);
 }
 
@@ -254,6 +268,64 @@ describe('the ledger', () => {
       ]),
     );
     expect(balances).toEqual({ demo: 20000, fleet: 50000, 'guest-wallet': 100000, 'guest-short': 300, newuser: 0 });
+  });
+
+  test('collects fees owed at the next credit that covers them, oldest first, and shows them until then', async () => {
+    const sim = await asManager();
+    const demo = userIdOf(sim.app, 'demo');
+    // A charge of 12 yuan whose wallet is spent elsewhere while it runs, then stays of 2 and 1 yuan.
+    const id = (await sim.user.post('/app/order/create', { ...START, ElecChargeable: '10' })).data.id as number;
+    sim.pass(8 + 60);
+    sim.app.simulator.catchUp();
+    setBalance(sim.app, 0, demo);
+    sim.pass(600 + 30);
+    sim.app.simulator.catchUp();
+    await stay(sim, 40);
+    await stay(sim, 20);
+    const owed = () => sim.app.ledger.debts().map((d) => [d.kind, d.fen]);
+    expect(owed()).toEqual([
+      ['charging', 1200],
+      ['parking', 200],
+      ['parking', 100],
+    ]);
+    const detail = async () => (await sim.user.get(`/app/order/charging/${id}`)).data;
+    const owedInAll = async () => (await sim.user.get('/app/user/findAppUser')).data[0].owedAmount;
+    expect([(await detail()).owedAmount, await owedInAll()]).toEqual([12, 15]);
+
+    // 3 yuan: the charge waits, and the stays are taken, the older first.
+    await topUp(sim, { op: 'topUp', fen: 300, ending: 'SUCCESS', path: 'check' });
+    expect(owed()).toEqual([['charging', 1200]]);
+    expect(sim.app.ledger.balance(demo)).toBe(0);
+    await topUp(sim, { op: 'topUp', fen: 1500, ending: 'SUCCESS', path: 'check' });
+    expect([owed(), sim.app.ledger.balance(demo), (await detail()).owedAmount, await owedInAll()]).toEqual([
+      [],
+      300,
+      0,
+      0,
+    ]);
+    expect(ledgerRow(sim.app, 'charging', id)).toMatchObject({ amount_fen: -1200, kwh: 10 });
+    const bill = (await sim.user.get(`/app/me/accountSummary?${ALL_TIME}`)).data;
+    expect(bill).toMatchObject({ chargeFee: 12, parkFee: 3, elect: 10 });
+    expect((await sim.control.get('/sim/wallet')).data.owed).toEqual([]);
+    await expectLedgerHolds(sim);
+  });
+
+  test('collects at start what a wallet already covers', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'ledger-')), 'db.sqlite');
+    const first = await asManager({ DB_PATH: file });
+    const demo = userIdOf(first.app, 'demo');
+    setBalance(first.app, 0, demo);
+    await stay(first, 40);
+    // As a wallet that was credited before fees owed were collected at all.
+    first.app.db
+      .prepare(
+        "INSERT INTO ledger (user_id, kind, ref, amount_fen, balance_after_fen, at) VALUES (?, 'top_up', 'old', 500, 500, 0)",
+      )
+      .run(demo);
+    await first.app.close();
+    const again = await asManager({ DB_PATH: file });
+    expect([again.app.ledger.debts(), again.app.ledger.balance(demo)]).toEqual([[], 300]);
+    await again.app.close();
   });
 
   test('refuses a row that does not continue its balance or that would take it below zero', async () => {

@@ -40,6 +40,7 @@ export interface Debt {
   user_id: number;
   fen: number;
   at: number;
+  kwh: number;
 }
 
 /** Why a movement was not written: it would take the balance below zero, or it was written before. */
@@ -51,13 +52,20 @@ declare module 'fastify' {
       balance(userId: number): number;
       /**
        * Writes one movement and the balance it leaves, or tells why not. Callers run it inside the
-       * transaction that records what the money was for, so both land or neither does.
+       * transaction that records what the money was for, so both land or neither does. A credit also collects,
+       * in the same transaction, every fee owed that the wallet then covers.
        */
       move(movement: Movement): LedgerRow | NotMoved;
       /** Takes a fee that fell due from the wallet, or records it as owed when the wallet does not cover it. */
       deductOrOwe(movement: Movement & { kind: DeductionKind }): LedgerRow | 'owed' | 'done';
       /** Fees owed, oldest first. */
       debts(): Debt[];
+      /** What one order still owes, in fen; 0 when nothing is owed. */
+      owedFor(kind: DeductionKind, ref: string | number): number;
+      /** What the account owes in all, in fen. */
+      owedBy(userId: number): number;
+      /** Collects every fee owed that the account's wallet covers now, oldest first; the fen collected. */
+      collect(userId: number): number;
       /** The movement written for this kind and ref, if any. */
       find(kind: LedgerKind, ref: string | number): LedgerRow | null;
       /** The account's deductions from `from` to `to` (both included), newest first. */
@@ -81,19 +89,56 @@ export default shared('ledger', async (app) => {
     `SELECT * FROM ledger WHERE user_id = ? AND at BETWEEN ? AND ? AND amount_fen < 0 ORDER BY at DESC, id DESC`,
   );
   const owe = app.db.prepare(
-    'INSERT INTO debts (kind, ref, user_id, fen, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING',
+    'INSERT INTO debts (kind, ref, user_id, fen, at, kwh) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING',
   );
   const debtRows = app.db.prepare<[], Debt>('SELECT * FROM debts ORDER BY at, kind, ref');
+  const debtsOf = app.db.prepare<[number], Debt>('SELECT * FROM debts WHERE user_id = ? ORDER BY at, kind, ref');
+  const owedFor = app.db.prepare<[string, string], number>('SELECT fen FROM debts WHERE kind = ? AND ref = ?').pluck();
+  const owedBy = app.db.prepare<[number], number>('SELECT coalesce(sum(fen), 0) FROM debts WHERE user_id = ?').pluck();
+  const settleDebt = app.db.prepare('DELETE FROM debts WHERE kind = ? AND ref = ?');
+  const debtors = app.db.prepare<[], number>('SELECT DISTINCT user_id FROM debts ORDER BY user_id').pluck();
   const allRows = app.db.prepare<[], LedgerRow>('SELECT * FROM ledger ORDER BY id');
 
   const balance = (userId: number) => last.get(userId) ?? 0;
 
-  const move = app.db.transaction(({ userId, kind, ref, fen, at, kwh = 0 }: Movement): LedgerRow | NotMoved => {
+  const write = ({ userId, kind, ref, fen, at, kwh = 0 }: Movement): LedgerRow | NotMoved => {
     if (!Number.isSafeInteger(fen) || fen === 0) throw new Error(`A movement is a whole number of fen: ${fen}`);
     if (byRef.get(kind, String(ref))) return 'done';
     const after = balance(userId) + fen;
     if (after < 0) return 'short';
     return insert.get(userId, kind, String(ref), fen, after, kwh, at)!;
+  };
+
+  // Each fee the balance covers, oldest first: one that does not fit waits without holding back a smaller one.
+  // The deduction is dated when it is collected, so that it stands in the bill of the month the money left.
+  const collect = app.db.transaction((userId: number): number => {
+    let collected = 0;
+    for (const debt of debtsOf.all(userId)) {
+      if (balance(userId) < debt.fen) continue;
+      const moved = write({
+        userId,
+        kind: debt.kind,
+        ref: debt.ref,
+        fen: -debt.fen,
+        at: app.clock.now(),
+        kwh: debt.kwh,
+      });
+      if (moved === 'short') continue;
+      settleDebt.run(debt.kind, debt.ref);
+      if (moved !== 'done') collected += debt.fen;
+    }
+    return collected;
+  });
+
+  const move = app.db.transaction((movement: Movement): LedgerRow | NotMoved => {
+    const moved = write(movement);
+    if (typeof moved === 'object' && moved.amount_fen > 0) collect(movement.userId);
+    return moved;
+  });
+
+  // Fees that a wallet already covered when this server last stopped, or before fees owed were collected at all.
+  app.addHook('onReady', async () => {
+    for (const userId of debtors.all()) collect(userId);
   });
 
   app.decorate('ledger', {
@@ -102,10 +147,13 @@ export default shared('ledger', async (app) => {
     deductOrOwe: app.db.transaction((movement: Movement & { kind: DeductionKind }) => {
       const moved = move(movement);
       if (moved !== 'short') return moved;
-      owe.run(movement.kind, String(movement.ref), movement.userId, -movement.fen, movement.at);
+      owe.run(movement.kind, String(movement.ref), movement.userId, -movement.fen, movement.at, movement.kwh ?? 0);
       return 'owed' as const;
     }),
     debts: () => debtRows.all(),
+    owedFor: (kind: DeductionKind, ref: string | number) => owedFor.get(kind, String(ref)) ?? 0,
+    owedBy: (userId: number) => owedBy.get(userId) ?? 0,
+    collect,
     find: (kind: LedgerKind, ref: string | number) => byRef.get(kind, String(ref)) ?? null,
     deductions: (userId: number, from: number, to: number, kinds: readonly DeductionKind[]) =>
       deductionRows.all(userId, from, to).filter((row) => (kinds as readonly string[]).includes(row.kind)),

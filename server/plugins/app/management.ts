@@ -6,7 +6,7 @@ import { shared } from '../shared.ts';
 import { LEDGER_KIND } from './ledger.ts';
 import { BUSY_CODES, FINISHED_CODES, RUNNING_CODES, type OrderRow } from './charging.ts';
 import type { ManualRow } from './manualOrders.ts';
-import type { ParkingRow } from './parking.ts';
+import { OWED_OF_STAY, type ParkingRow } from './parking.ts';
 import { SESSION_EXPIRED } from './sessions.ts';
 
 export const MANAGER_ROLE = '场站管理员';
@@ -132,12 +132,12 @@ export default shared('management', async (app) => {
     )
     .pluck();
   const parkingNos = db.prepare<[number, number, number], ParkingRow>(
-    `SELECT p.*, s.name AS station_name FROM parking_orders p JOIN stations s ON s.id = p.station_id
+    `SELECT p.*, s.name AS station_name, ${OWED_OF_STAY} FROM parking_orders p JOIN stations s ON s.id = p.station_id
        WHERE p.station_id = ? ORDER BY p.enter_time DESC, p.id DESC LIMIT ? OFFSET ?`,
   );
   const parkingCount = db.prepare<[number], number>('SELECT count(*) FROM parking_orders WHERE station_id = ?').pluck();
   const parkingById = db.prepare<[number, number], ParkingRow>(
-    `SELECT p.*, s.name AS station_name FROM parking_orders p JOIN stations s ON s.id = p.station_id
+    `SELECT p.*, s.name AS station_name, ${OWED_OF_STAY} FROM parking_orders p JOIN stations s ON s.id = p.station_id
      WHERE p.id = ? AND p.station_id = ?`,
   );
   const manualIds = db
@@ -209,7 +209,8 @@ export default shared('management', async (app) => {
       if (row.confirm_flag === 1) return CONFIRM_REFUSALS.confirmed;
       // Paid the way the summary said: with a channel only when it asked for one, else from the wallet.
       let payMethod: string | null = null;
-      if (given.payChannelCode === '') {
+      // A charge that delivered nothing is confirmed as the wallet's without a movement of nothing.
+      if (given.payChannelCode === '' && row.payment_fen > 0) {
         const moved = app.ledger.move({
           userId: row.user_id,
           kind: LEDGER_KIND.charging,
@@ -219,7 +220,7 @@ export default shared('management', async (app) => {
           kwh: row.elect,
         });
         if (moved === 'short') return CONFIRM_REFUSALS.short;
-      } else {
+      } else if (given.payChannelCode !== '') {
         const channel = DEMO_PAY_CHANNELS.find((c) => c.code === given.payChannelCode);
         if (!channel) return CONFIRM_REFUSALS.channel;
         payMethod = channel.remark;

@@ -50,6 +50,10 @@ export const MANUAL_REFUSALS = {
   ended: '订单已支付或已取消',
 } as const;
 
+/** How a settled order was paid, as the refusal of a second settlement tells it. */
+export const settledText = (row: Pick<ManualRow, 'pay_method'>) =>
+  `该订单已结算（支付方式：${row.pay_method ?? '已余额扣款'}），请勿重复收款`;
+
 export function toManualOrder(row: ManualRow): WireManualOrder {
   return {
     id: row.id,
@@ -178,7 +182,7 @@ export default shared('manualOrders', async (app) => {
       reclaimed.run(now, row.id);
       return null;
     }),
-    settle: inPhase('unpaid', MANUAL_REFUSALS.notUnpaid, (row, _now, payChannel: string | null) => {
+    settle: inPhase('unpaid', MANUAL_REFUSALS.notUnpaid, (row, now, payChannel: string | null) => {
       // Settling fixes an amount that had not been worked out yet.
       const fen = row.payment_fen ?? costFen(row.elect, row.price_fen_per_kwh);
       if (payChannel !== null) {
@@ -187,15 +191,18 @@ export default shared('manualOrders', async (app) => {
         pay.run(channel.remark, fen, row.id);
         return null;
       }
-      if (row.user_id === null) return MANUAL_REFUSALS.noOwner;
-      const moved = app.ledger.move({
-        userId: row.user_id,
-        kind: LEDGER_KIND.manual,
-        ref: row.id,
-        fen: -fen,
-        at: app.clock.now(),
-      });
-      if (moved === 'short') return MANUAL_REFUSALS.balance;
+      // Nothing to take: settled as the wallet's, without a movement of nothing.
+      if (fen > 0) {
+        if (row.user_id === null) return MANUAL_REFUSALS.noOwner;
+        const moved = app.ledger.move({
+          userId: row.user_id,
+          kind: LEDGER_KIND.manual,
+          ref: row.id,
+          fen: -fen,
+          at: now,
+        });
+        if (moved === 'short') return MANUAL_REFUSALS.balance;
+      }
       pay.run(null, fen, row.id);
       return null;
     }),

@@ -20,7 +20,12 @@ export interface ParkingRow {
   payment_fen: number | null;
   /** Who had the plate bound when the stay ended. */
   billed_user_id: number | null;
+  /** What the fee still owes, which the wallet did not cover when the stay ended; null when nothing is owed. */
+  owed_fen: number | null;
 }
+
+/** The column `owed_fen` of a query over `parking_orders p`. */
+export const OWED_OF_STAY = `(SELECT d.fen FROM debts d WHERE d.kind = 'parking' AND d.ref = CAST(p.id AS TEXT)) AS owed_fen`;
 
 /** Free for the first minutes, then a fixed price for every unit of time begun. */
 export function parkingFeeFen(minutes: number, tariff: ParkingTariff): number {
@@ -49,7 +54,8 @@ declare module 'fastify' {
 }
 
 export default shared('parking', async (app) => {
-  const select = `SELECT p.*, s.name AS station_name FROM parking_orders p JOIN stations s ON s.id = p.station_id`;
+  const select = `SELECT p.*, s.name AS station_name, ${OWED_OF_STAY}
+    FROM parking_orders p JOIN stations s ON s.id = p.station_id`;
   const newestFirst = 'ORDER BY p.enter_time DESC, p.id DESC';
   const ofUser = `p.license_number IN (SELECT license_number FROM vehicles WHERE user_id = ?)`;
   const running = app.db.prepare<[number], ParkingRow>(
@@ -94,6 +100,7 @@ export default shared('parking', async (app) => {
         duration,
         payment: fen === null ? null : yuan(fen),
         carStatus: row.car_status,
+        owedAmount: yuan(row.owed_fen ?? 0),
       };
     },
     runningOfUser: (userId: number) => running.all(userId),

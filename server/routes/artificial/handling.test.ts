@@ -7,7 +7,7 @@ import { manualOrder } from '../../test/manual.ts';
 import { HANDLING_REFUSALS } from './handling.ts';
 import { NOT_AS_SHOWN } from '../../envelope.ts';
 import { MANUAL_REFUSALS } from '../../plugins/app/manualOrders.ts';
-import { setBalance } from '../../test/helper.ts';
+import { client, setBalance, signIn } from '../../test/helper.ts';
 
 type Sim = Awaited<ReturnType<typeof asManager>>;
 
@@ -64,7 +64,11 @@ describe('finishing and settling an off-grid order', () => {
   test.each(['', 'abc', '0', '-2', '1e3'])('refuses the energy %j and leaves the order running', async (elect) => {
     const sim = await asManager();
     const id = manualOrder(sim.app);
-    expect(await finish(sim, id, elect)).toEqual({ state: false, data: null, msg: HANDLING_REFUSALS.badEnergy });
+    expect(await finish(sim, id, elect)).toEqual({
+      state: false,
+      data: NOT_AS_SHOWN,
+      msg: HANDLING_REFUSALS.badEnergy,
+    });
     expect((await read(sim, id)).orderState).toBe(1);
   });
 
@@ -93,8 +97,81 @@ describe('finishing and settling an off-grid order', () => {
     expect(summary).toMatchObject({ payState: '须支付', data: { paid: false, paymentAmount: 12 } });
     const pay = () => sim.manager.post('/artificial/order/pay', { startChargeSeq: seqOf(sim, id), payChannel: '03' });
     expect(await pay()).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
-    expect(await pay()).toMatchObject({ status: true, data: { paid: true, payMethod: '现金' } });
+    expect(await pay()).toEqual({
+      status: false,
+      data: NOT_AS_SHOWN,
+      msg: '该订单已结算（支付方式：现金），请勿重复收款',
+    });
     expect((await sim.manager.get(`/artificial/summary/${id}`)).payState).toBe('已支付');
+  });
+
+  test('takes the wallet once when a second device reads the summary after a top-up, and refuses the cash after it', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app, 'running', DEMO_ENTERPRISE.vehicles[0].licenseNumber);
+    const owner = sim.app.manualOrders.find(id)!.user_id!;
+    setBalance(sim.app, 500, owner);
+    expect((await finish(sim, id, '10')).state).toBe(true);
+    expect((await sim.manager.get(`/artificial/summary/${id}`)).payState).toBe('须支付');
+    setBalance(sim.app, 10_500, owner);
+    const second = client(sim.app, await signIn(sim.app, 'manager', 'manager1234'));
+    expect((await second.get(`/artificial/summary/${id}`)).payState).toBe('余额支付');
+    expect((await second.get(`/artificial/summary/${id}`)).payState).toBe('余额支付');
+    expect(sim.app.ledger.balance(owner)).toBe(9_300);
+    const cash = await sim.manager.post('/artificial/order/pay', { startChargeSeq: seqOf(sim, id), payChannel: '03' });
+    expect(cash).toEqual({
+      status: false,
+      data: NOT_AS_SHOWN,
+      msg: '该订单已结算（支付方式：已余额扣款），请勿重复收款',
+    });
+    // The confirmation of what the wallet paid, which the screen sends without a channel, still holds.
+    expect(await sim.manager.post('/artificial/order/pay', { startChargeSeq: seqOf(sim, id) })).toMatchObject({
+      status: true,
+      data: { paid: true, payMethod: null },
+    });
+    expect(await read(sim, id)).toMatchObject({ paid: true, payMethod: null, paymentAmount: 12 });
+    expect(sim.app.ledger.balance(owner)).toBe(9_300);
+  });
+
+  test('settles a burst of channel settlements from many devices once, and refuses every other one', async () => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app, 'unpaid', '粤Z00000');
+    const pay = (payChannel: string) =>
+      sim.manager.post('/artificial/order/pay', { startChargeSeq: seqOf(sim, id), payChannel });
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => pay(i % 2 === 0 ? '01' : '03')));
+    const settled = replies.filter((r) => r.status);
+    expect(settled).toHaveLength(1);
+    expect(replies.filter((r) => !r.status && r.data === NOT_AS_SHOWN)).toHaveLength(99);
+    expect((await read(sim, id)).payMethod).toBe(settled[0].data.payMethod);
+  });
+
+  test.each([
+    { case: 'finished at no energy worth a fen', elect: '0.004', owner: CAR.licenseNumber },
+    { case: 'of a vehicle bound to nobody', elect: '0.004', owner: '粤Z00000' },
+  ])('settles an order $case whose amount is 0, without a movement', async ({ elect, owner }) => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app, 'running', owner);
+    const rows = sim.app.ledger.all().length;
+    expect((await finish(sim, id, elect)).state).toBe(true);
+    expect(await sim.manager.get(`/artificial/summary/${id}`)).toMatchObject({
+      status: true,
+      payState: '余额支付',
+      data: { paid: true, paymentAmount: 0, payMethod: null },
+    });
+    expect(sim.app.ledger.all()).toHaveLength(rows);
+  });
+
+  test.each([
+    { case: 'finished', phase: 'paid' as const, msg: MANUAL_REFUSALS.notRunning },
+    { case: 'cancelled', phase: 'cancelled' as const, msg: MANUAL_REFUSALS.notRunning },
+  ])('tells the screen, without signing it out, that an order was $case elsewhere', async ({ phase, msg }) => {
+    const sim = await asManager();
+    const id = manualOrder(sim.app, phase);
+    expect(await finish(sim, id, '3')).toEqual({ state: false, data: NOT_AS_SHOWN, msg });
+    const settle = await sim.manager.post('/artificial/order/pay', {
+      startChargeSeq: seqOf(sim, id),
+      payChannel: '03',
+    });
+    expect(settle).toMatchObject({ status: false, data: NOT_AS_SHOWN });
   });
 
   test('settles as its summary said, though the wallet could pay it by now: a channel is needed, never the wallet', async () => {

@@ -1,8 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, NOT_AS_SHOWN, ok, stateFail, stateOk } from '../../envelope.ts';
 import { PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
-import { MANUAL_REFUSALS, phaseOf, toManualOrder, type ManualRow } from '../../plugins/app/manualOrders.ts';
-import { staffEnergy } from '../app/management/create.ts';
+import {
+  MANUAL_REFUSALS,
+  phaseOf,
+  settledText,
+  toManualOrder,
+  type ManualRow,
+} from '../../plugins/app/manualOrders.ts';
+import { STAFF_CREATE_REFUSALS, staffEnergy } from '../app/management/create.ts';
 import { CHANGES_STATE } from '../../plugins/app/crossSite.ts';
 
 const Plate = Type.String({ maxLength: 16 });
@@ -27,7 +33,7 @@ export const HANDLING_REFUSALS = {
   otherStation: '该充电桩不属于本场站',
   noPlate: '请输入车牌号',
   running: '该车辆已有计费中的离网订单',
-  badEnergy: '充电量须为大于0的数字',
+  badEnergy: STAFF_CREATE_REFUSALS.badEnergy,
   badEndTime: '结束时间须在开始时间之后，且不晚于现在',
   notFinished: '订单未完成',
 } as const;
@@ -71,24 +77,27 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
       const row = ofStation(orders.findBySeq(request.query.startChargeSeq), request.station!.id);
       if (!row) return stateFail(HANDLING_REFUSALS.noOrder);
       const elect = staffEnergy(request.query.elect);
-      if (Number.isNaN(elect)) return stateFail(HANDLING_REFUSALS.badEnergy);
+      if (Number.isNaN(elect)) return stateFail(HANDLING_REFUSALS.badEnergy, NOT_AS_SHOWN);
+      // Finished or cancelled elsewhere meanwhile: the screen is told so and reads the order again.
       const refusal = orders.finish(row.id, elect);
-      return refusal === null ? stateOk(toManualOrder(orders.find(row.id)!)) : stateFail(refusal);
+      return refusal === null ? stateOk(toManualOrder(orders.find(row.id)!)) : stateFail(refusal, NOT_AS_SHOWN);
     });
   };
   await app.register(finish);
 
-  // Works the amount out, and takes it from the customer's wallet where that covers it.
+  // Works the amount out, and takes it from the customer's wallet where that covers it: once, since only an unpaid
+  // order is settled, in the transaction that records it.
+  const summarize = app.db.transaction((id: number) => {
+    orders.price(id);
+    // Refused, and so left for a channel, when there is no owner or his wallet falls short.
+    orders.settle(id, null);
+  });
   app.get('/summary/:id', { ...guarded, config: CHANGES_STATE, schema: { params: OrderParams } }, async (request) => {
     const row = ofStation(orders.find(request.params.id), request.station!.id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     const phase = phaseOf(row);
     if (phase !== 'unpaid' && phase !== 'paid') return fail(HANDLING_REFUSALS.notFinished);
-    if (phase === 'unpaid') {
-      orders.price(row.id);
-      // Refused, and so left for a channel, when there is no owner or his wallet falls short.
-      orders.settle(row.id, null);
-    }
+    if (phase === 'unpaid') summarize(row.id);
     const now = orders.find(row.id)!;
     const payState = !now.paid ? PAYMENT_REQUIRED : now.pay_method === null ? PAID_FROM_BALANCE : PAID_BY_CHANNEL;
     return { ...ok(toManualOrder(now)), payState };
@@ -116,16 +125,22 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     return refusal === null ? ok(null) : fail(refusal);
   });
 
-  // Paying a paid order again changes nothing and is no failure, so the app's repeat never signs him out.
+  // A refusal that the order's state explains is answered as one the screen shows and reads the order again after,
+  // never as an ended session. Confirming what the wallet already paid, without a channel, is what the screen does
+  // after such a summary; any other settlement of a settled order would take the money twice.
   app.post('/order/pay', { ...guarded, schema: { body: PayBody } }, async (request) => {
     const row = ofStation(orders.findBySeq(request.body.startChargeSeq), request.station!.id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
-    if (phaseOf(row) === 'paid') return ok(toManualOrder(row));
-    // Unpaid after its summary means the summary asked for a channel: the wallet is not the customer's choice here.
     const channel = request.body.payChannel ?? '';
-    if (channel === '' && phaseOf(row) === 'unpaid') return fail(MANUAL_REFUSALS.channelNeeded, NOT_AS_SHOWN);
+    const phase = phaseOf(row);
+    if (phase === 'paid')
+      return channel === '' && row.pay_method === null ? ok(toManualOrder(row)) : fail(settledText(row), NOT_AS_SHOWN);
+    // Unpaid after its summary means the summary asked for a channel: the wallet is not the customer's choice here.
+    if (channel === '' && phase === 'unpaid') return fail(MANUAL_REFUSALS.channelNeeded, NOT_AS_SHOWN);
     const refusal = orders.settle(row.id, channel === '' ? null : channel);
-    return refusal === null ? ok(toManualOrder(orders.find(row.id)!)) : fail(refusal);
+    if (refusal === null) return ok(toManualOrder(orders.find(row.id)!));
+    const settled = orders.find(row.id)!;
+    return fail(phaseOf(settled) === 'paid' ? settledText(settled) : refusal, NOT_AS_SHOWN);
   });
 };
 

@@ -49,7 +49,10 @@ export const insertManualOrder = (relEquipmentID: string, licenseNumber: string)
     () => null,
   );
 
-/** Finishes a running order; the values travel in the query and the body is empty. */
+/**
+ * Finishes a running order; the values travel in the query and the body is empty. A refusal that the order's state
+ * explains (finished or cancelled elsewhere meanwhile) is the caller's to show; any other signs out.
+ */
 export const finishManualOrder = (startChargeSeq: string, elect: string) =>
   declare(
     {
@@ -59,6 +62,7 @@ export const finishManualOrder = (startChargeSeq: string, elect: string) =>
         ['startChargeSeq', startChargeSeq],
         ['elect', elect],
       ],
+      refusal: { caller: [SETTLEMENT_OUTDATED] },
     },
     () => null,
   );
@@ -94,7 +98,7 @@ export const reclaimManualOrder = (orderId: string, elect: string, endTime: numb
 
 /**
  * Settles a finished order; without a channel the member is left out, and the wallet pays. A settlement that cannot
- * be made as the summary said is the caller's to show; any other refusal signs out.
+ * be made as the summary said, or of an order settled meanwhile, is the caller's to show; any other refusal signs out.
  */
 export const payManualOrder = (startChargeSeq: string, payChannel: string | null) =>
   declare(

@@ -80,7 +80,10 @@ export const manualListAmount = (order: ManualOrder): string =>
 /** `payState` of a settlement summary that still asks the customer to pay. */
 export const PAYMENT_REQUIRED = '须支付';
 
-/** `data` of a settlement refused because it cannot be made as its summary said: the summary is out of date. */
+/**
+ * `data` of a refusal that the order's state explains: a settlement that cannot be made as its summary said, an order
+ * settled, finished or cancelled elsewhere meanwhile. The screen shows its message and reads the order again.
+ */
 export const SETTLEMENT_OUTDATED = 402;
 
 /**

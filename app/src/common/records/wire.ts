@@ -38,6 +38,8 @@ export interface WireChargingOrder {
   payment: number;
   /** kWh delivered. */
   elect: number;
+  /** Yuan of the fee that the wallet could not cover when it fell due, still to be collected; 0 when none. */
+  owedAmount: number;
 }
 
 export interface WireParkingOrder {
@@ -54,6 +56,8 @@ export interface WireParkingOrder {
   payment: number | null;
   /** 1 billing, 2 finished, 3 and 4 cancelled. */
   carStatus: number;
+  /** Yuan of the fee that the wallet could not cover when the stay ended, still to be collected; 0 when none. */
+  owedAmount: number;
 }
 
 export interface WireManualOrder {

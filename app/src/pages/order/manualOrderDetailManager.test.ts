@@ -306,13 +306,14 @@ describe('manualOrderDetailManager', () => {
     expect(el.querySelector<HTMLButtonElement>('.manual-manager__finish')?.disabled).toBe(false);
   });
 
-  it('finishes with the energy in the query, then shows the order as the summary left it: paid from the wallet, nothing to confirm', async () => {
+  it('finishes with the energy in the query; when the wallet paid, the details still wait for "确认", which takes no channel', async () => {
     let setOrder: (fields: Record<string, unknown>) => unknown = () => undefined;
     const { el, set } = await open(
       {},
       {
         'artificial/updateCpOrderInfo': () => (setOrder({ orderState: 2 }), reply({ state: true, data: null })),
         'artificial/summary/4': () => (setOrder({ paid: true }), reply({ status: true, payState: '余额支付' })),
+        'artificial/order/pay': () => reply({ status: true, data: null }),
       },
     );
     setOrder = set;
@@ -332,9 +333,40 @@ describe('manualOrderDetailManager', () => {
       undefined,
     ]);
     expect(app.dialogs.texts('alert')).toEqual(['您已编辑此条离网订单，感谢使用']);
-    expect(stateText(el)).toBe('已完成');
+    expect(stateText(el)).toBe('请确认此次充电服务明细：');
     expect(el.textContent).toContain('支付方式：已余额扣款');
+    expect(sent('getPayChannelCode')).toEqual([]);
+    await click(settleButton(el));
+    expect(payBodies()).toEqual([{ startChargeSeq: 'M-1' }]);
+    expect(app.dialogs.texts('alert').at(-1)).toBe('您已确认此次充电明细！');
+    expect(stateText(el)).toBe('已完成');
     expect(el.querySelector('.manual-manager__settle')).toBeNull();
+    // Opened again, a paid order has nothing more to confirm.
+    app.windows.closeWsById('manualOrderDetailManager');
+    app.windows.open('manualOrderDetailManager', { params: { manualOrderId: 'M-1', orderId: '4' } });
+    await settle();
+    const again = app.windowEl('manualOrderDetailManager')!;
+    expect([stateText(again), again.querySelector('.manual-manager__settle')]).toEqual(['已完成', null]);
+  });
+
+  it('shows a finish refused because the order moved on elsewhere, and the order as it is now, staying signed in', async () => {
+    const { el, set } = await open(
+      {},
+      {
+        'artificial/updateCpOrderInfo': () => (
+          set({ orderState: 2, paid: true, payMethod: '现金' }),
+          reply({ state: false, data: 402, msg: '订单不在计费中' })
+        ),
+      },
+    );
+    await type(el.querySelector('.manual-manager__energy input'), '3');
+    await click(el.querySelector('.manual-manager__finish'));
+    app.dialogs.answer('确定');
+    await settle();
+    expect(app.dialogs.events.at(-1)).toEqual({ type: 'alert', text: '订单不在计费中', title: '提示' });
+    expect(app.windows.find('login')).toBeUndefined();
+    expect(stateText(el)).toBe('已完成');
+    expect(el.textContent).toContain('支付方式：现金');
   });
 
   it('holds "完成提交" for nine seconds after a failed finish, which says the order is at fault', async () => {
@@ -379,6 +411,19 @@ describe('manualOrderDetailManager', () => {
     expect(body.elect).toBe('8');
     expect(body.endTime).toBe(minute.getTime());
     expect(app.dialogs.texts('alert').at(-1)).toBe('结束时间须在开始时间之后');
+  });
+
+  it.each([
+    { energy: '250', alert: '充电量不能超过200度' },
+    { energy: '0', alert: '请输入大于0的充电量' },
+  ])('checks the reclaimed energy $energy as finishing does, and sends nothing', async ({ energy, alert }) => {
+    const { el } = await open({ escapeTime: 5 }, { 'artificial/4/setReclaimed': () => reply({ status: true }) });
+    await type(el.querySelector('.manual-manager__reclaim-energy input'), energy);
+    await click(el.querySelector('.manual-manager__end-time .van-field'));
+    await click(el.querySelector('.van-picker-group .van-picker__confirm'));
+    await click(el.querySelector('.van-picker-group .van-picker__confirm'));
+    await click(el.querySelector('.manual-manager__reclaim'));
+    expect([app.dialogs.texts('alert'), sent('setReclaimed')]).toEqual([[alert], []]);
   });
 
   it('sends one reclaim for a double tap on "逃费追回"', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import { formatDate } from '../../common/format';
 import { countdown, countdowns } from '../../common/countdown';
-import { ENERGY_TEXTS, positiveEnergy, staffEnergyOf } from '../../common/energy';
+import { staffEnergyOf } from '../../common/energy';
 import {
   escapeManualOrder,
   finishManualOrder,
@@ -44,6 +44,8 @@ export const HANDLING_TEXTS = {
 export interface ManagerParts {
   finishedLines: boolean;
   payment: boolean;
+  /** "确认" of an amount that the wallet has just paid, which settles without a channel. */
+  walletConfirm: boolean;
   finishing: boolean;
   escape: boolean;
   reclaim: boolean;
@@ -56,7 +58,14 @@ export interface ManagerDetailView extends ManualLines {
   parts: ManagerParts;
 }
 
-const NONE: ManagerParts = { finishedLines: false, payment: false, finishing: false, escape: false, reclaim: false };
+const NONE: ManagerParts = {
+  finishedLines: false,
+  payment: false,
+  walletConfirm: false,
+  finishing: false,
+  escape: false,
+  reclaim: false,
+};
 
 export const emptyManagerDetail = (): ManagerDetailView => ({
   ...emptyManualLines(),
@@ -66,8 +75,11 @@ export const emptyManagerDetail = (): ManagerDetailView => ({
   parts: NONE,
 });
 
-/** The administrator's view of a manual order: what its state shows and which actions it offers. */
-export function arrangeManagerDetail(order: ManualOrder): ManagerDetailView {
+/**
+ * The administrator's view of a manual order: what its state shows and which actions it offers. Right after his
+ * finish had the wallet pay, a paid order still asks him to confirm the details with the customer.
+ */
+export function arrangeManagerDetail(order: ManualOrder, walletJustPaid = false): ManagerDetailView {
   const base = {
     ...manualLines(order),
     escapeTime: order.escapeTime === null ? '' : formatDate(order.escapeTime),
@@ -78,6 +90,8 @@ export function arrangeManagerDetail(order: ManualOrder): ManagerDetailView {
     state: { label, colour },
     parts: { ...NONE, ...parts },
   });
+  if (order.orderState === 2 && order.paid && walletJustPaid && order.payMethod === null)
+    return as('请确认此次充电服务明细：', 'green', { finishedLines: true, walletConfirm: true });
   if (order.orderState === 2 && order.paid) return as('已完成', 'green', { finishedLines: true });
   if (order.orderState === 2) return as('请确认此次充电服务明细：', 'green', { payment: true });
   if (order.orderState === 3) return as('取消', 'orange', { finishedLines: true });
@@ -132,6 +146,8 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
   let startChargeSeq = manualOrderId;
   /** The summary that works out a missing amount is asked for once per opening: it may never supply one. */
   let pricedOnce = false;
+  /** His finish had the wallet pay: the order waits for his "确认" of the details with the customer. */
+  let walletJustPaid = false;
   const guard = <T>(promise: Promise<T>) => win.scope.guard(promise);
 
   async function loadChannels(): Promise<void> {
@@ -157,7 +173,7 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
     if (!answer.ok || !answer.value) return;
     const order = answer.value;
     startChargeSeq = order.startChargeSeq || manualOrderId;
-    Object.assign(view, arrangeManagerDetail(order));
+    Object.assign(view, arrangeManagerDetail(order, walletJustPaid));
     if (!view.parts.payment) return;
     if (order.paymentAmount === '' && !pricedOnce) {
       pricedOnce = true;
@@ -196,6 +212,8 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
       actions.run(async () => {
         if (!(await confirmed(HANDLING_TEXTS.escapeQuestion))) return;
         const answer = await api.call(escapeManualOrder(orderId));
+        // Refused because the order moved on elsewhere: it is shown as it is now.
+        if (answer.ok === false && answer.failure === 'refused') return read();
         if (!answer.ok) return;
         await guard(dialogs.alert(HANDLING_TEXTS.escaped));
         await read();
@@ -216,14 +234,19 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         const { start, labels } = countdowns.manualOrderDetailManager;
         countdown(start, finishButton, labels, win.scope);
         const answer = await api.call(finishManualOrder(startChargeSeq, checked.energy));
+        if (answer.ok === false && answer.failure === 'refused') {
+          await guard(dialogs.alert(answer.reply.msg, HANDLING_TEXTS.notice));
+          return read();
+        }
         if (!answer.ok) {
           if (answer.failure !== 'abort' && answer.failure !== 'expired')
             void dialogs.alert(HANDLING_TEXTS.finishFailed, HANDLING_TEXTS.notice);
           return;
         }
         await guard(dialogs.alert(HANDLING_TEXTS.finished, HANDLING_TEXTS.notice));
-        // The order as the server left it: a wallet that paid leaves it settled, with nothing more to confirm.
-        if (await summarize()) await read();
+        if (!(await summarize())) return;
+        walletJustPaid = fromBalance();
+        await read();
       });
     },
     async reclaim(): Promise<void> {
@@ -233,13 +256,13 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
         void dialogs.alert(HANDLING_TEXTS.reclaimIncomplete);
         return;
       }
-      const energy = positiveEnergy(form.reclaimEnergy);
-      if (energy === null) {
-        void dialogs.alert(ENERGY_TEXTS.invalid);
+      const checked = staffEnergyOf(form.reclaimEnergy);
+      if ('problem' in checked) {
+        void dialogs.alert(checked.problem);
         return;
       }
       await actions.run(async () => {
-        const answer = await api.call(reclaimManualOrder(orderId, energy, endTime));
+        const answer = await api.call(reclaimManualOrder(orderId, checked.energy, endTime));
         if (!answer.ok) {
           if (answer.failure === 'refused') void dialogs.alert(answer.reply.msg);
           else if (answer.failure !== 'abort' && answer.failure !== 'expired')
@@ -263,9 +286,11 @@ export function createManualOrderDetailManager({ api, windows, dialogs, win }: M
           await guard(dialogs.alert(HANDLING_TEXTS.settled));
         } else if (answer.failure === 'refused') {
           await guard(dialogs.alert(answer.reply.msg, HANDLING_TEXTS.notice));
-          // The wallet no longer pays as the summary said, or a channel was missing: it is paid by a channel now.
+          // The wallet no longer pays as the summary said, a channel was missing, or another device settled it:
+          // what the order says now decides.
           handling.summaryState = null;
         } else return;
+        walletJustPaid = false;
         await read();
       });
     },

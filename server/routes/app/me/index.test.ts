@@ -71,13 +71,31 @@ describe('app/me', () => {
   });
 
   test.each([
-    { period: query('2024-06-01 00:00:00', '2024-06-11 00:00:00'), count: 0 },
+    { period: query('2024-06-01 00:00:00', '2024-06-10 23:59:59'), count: 0 },
+    { period: query('2024-06-01 00:00:00', '2024-06-10 00:00:00'), count: 0 },
     { period: query('2024-06-11 00:00:00', '2024-06-11 23:59:59'), count: 3 },
+    // An end at midnight, as the app ends a month on its last day, names that whole day.
+    { period: query('2024-06-01 00:00:00', '2024-06-11 00:00:00'), count: 3 },
+    { period: query('2024-06-12 00:00:00', '2024-06-30 00:00:00'), count: 0 },
     { period: query('2024-07-01 00:00:00', '2024-07-31 23:59:59'), count: 0 },
   ])('a period holds only what was taken within it, its last second included ($count)', async ({ period, count }) => {
     const sim = await simulation();
     await spend(sim);
     expect((await sim.user.get(`/app/me/deductRecord?${period}&deductType=0`)).data).toHaveLength(count);
+  });
+
+  test("a fee taken on a month's last day is in that month's bill and not the next one's", async () => {
+    const sim = await simulation();
+    const month = (start: string, end: string) =>
+      sim.user.get(`/app/me/accountSummary?${query(start, end)}`).then((reply) => reply.data.parkFee as number);
+    sim.app.clock.advance(Date.UTC(2024, 5, 30, 3, 0, 0) - sim.app.clock.now()); // 11:00 in China
+    const { orderNo } = (await sim.control.post('/sim/parking', { licenseNumber: CAR.licenseNumber })).data;
+    sim.pass(40 * 60);
+    await sim.control.post(`/sim/parking/${orderNo}/end`);
+    expect([
+      await month('2024-06-01 00:00:00', '2024-06-30 00:00:00'),
+      await month('2024-07-01 00:00:00', '2024-07-31 00:00:00'),
+    ]).toEqual([2, 0]);
   });
 
   test.each(['2024-06-31 00:00:00', '2024-6-1 00:00:00', '2024-06-01T00:00:00'])(

@@ -7,6 +7,8 @@ const Period = { timeStart: Type.String({ maxLength: 32 }), timeEnd: Type.String
 const SummaryQuery = Type.Object(Period);
 const DeductQuery = Type.Object({ ...Period, deductType: Type.Integer({ minimum: 0, maximum: 3 }) });
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const PERIOD_REFUSAL = '请求参数错误：时间应为 YYYY-MM-DD hh:mm:ss';
 
 /** The month's account: what the wallet paid for charging, parking and off-grid orders. */
@@ -14,7 +16,10 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   const period = (query: { timeStart: string; timeEnd: string }) => {
     const from = parseChinaTime(query.timeStart);
     const to = parseChinaTime(query.timeEnd);
-    return from === null || to === null ? null : { from, to };
+    if (from === null || to === null) return null;
+    // The app ends a month at its last day's midnight and begins the next at the following one: an end at midnight
+    // names its whole day, so that consecutive months hold every deduction exactly once.
+    return { from, to: query.timeEnd.endsWith(' 00:00:00') ? to + DAY_MS - 1 : to };
   };
 
   app.get(

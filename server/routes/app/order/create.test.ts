@@ -100,6 +100,7 @@ describe('app/order/create', () => {
       paymentEstimated: 0,
       payment: 0,
       elect: 0,
+      owedAmount: 0,
     });
   });
 

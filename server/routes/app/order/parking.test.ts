@@ -28,6 +28,7 @@ describe('app/order/parking', () => {
         duration: row.duration,
         payment: row.payment,
         carStatus: 1,
+        owedAmount: 0,
       });
       expect((await sim.user.get(`/app/order/parking/${result[0].orderNo}`)).data).toEqual(result[0]);
     },

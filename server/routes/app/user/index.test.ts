@@ -8,7 +8,7 @@ describe('app/user/findAppUser', () => {
     const sim = await simulation();
     expect(await sim.user.get('/app/user/findAppUser')).toEqual({
       status: true,
-      data: [{ username: 'demo', balance: 200, userType: 1, parentName: '' }],
+      data: [{ username: 'demo', balance: 200, userType: 1, parentName: '', owedAmount: 0 }],
       msg: '',
     });
 
@@ -18,7 +18,7 @@ describe('app/user/findAppUser', () => {
 
     const manager = client(sim.app, await signIn(sim.app, 'manager', 'manager1234'));
     expect((await manager.get('/app/user/findAppUser')).data).toEqual([
-      { username: 'manager', balance: 0, userType: 0, parentName: '' },
+      { username: 'manager', balance: 0, userType: 0, parentName: '', owedAmount: 0 },
     ]);
   });
 
@@ -30,7 +30,7 @@ describe('app/user/findAppUser', () => {
     const user = client(sim.app, await signIn(sim.app, account, `${account}1234`));
     expect(await user.get('/app/user/findAppUser')).toEqual({
       status: true,
-      data: [{ username: account, ...record }],
+      data: [{ username: account, ...record, owedAmount: 0 }],
       msg: '',
     });
   });

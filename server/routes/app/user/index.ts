@@ -8,7 +8,14 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const { id, username } = request.user!;
     const account = app.accounts.of(id);
     return ok([
-      { username, balance: yuan(account.balanceFen), userType: account.userType, parentName: account.parentName },
+      {
+        username,
+        balance: yuan(account.balanceFen),
+        userType: account.userType,
+        parentName: account.parentName,
+        // Fees that the wallet did not cover when they fell due; collected at the next top-up that covers them.
+        owedAmount: yuan(app.ledger.owedBy(id)),
+      },
     ]);
   });
   await app.register(password);
