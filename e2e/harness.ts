@@ -1,7 +1,7 @@
 import { accessSync, constants, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -13,6 +13,7 @@ import { readSettings, type ServerSettings } from '../server/settings.ts';
 import { writeQrVideo } from './fakeCamera.ts';
 import { checkScreen, watchAccessibility, type AccessibilityWatch } from './accessibility.ts';
 import { chromiumArgs } from '../scripts/chromium.mjs';
+import { startHoldingProxy, type HoldingProxy } from './holdingProxy.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const builtApp = join(root, 'dist/app');
@@ -68,6 +69,8 @@ export interface HarnessOptions {
   pageHost?: string;
   /** Gives the demo user his past orders and running charge, as a new database gets them by default. */
   demoOrders?: boolean;
+  /** The phone reaches the stand-in through a relay that the test can make hold every connection (`network`). */
+  holdingNetwork?: boolean;
 }
 
 /** The stand-in's reply envelope. */
@@ -94,6 +97,10 @@ export interface Harness {
   readonly page: Page;
   /** Requests the page has sent so far in this test, oldest first. */
   readonly requests: readonly Request[];
+  /** The relay between the phone and the stand-in, with the option `holdingNetwork`. */
+  readonly network: HoldingProxy;
+  /** The folder the stand-in serves the app from, shared by the file's tests. */
+  readonly appDir: string;
   /** Opens the app in the current test's phone page. */
   openApp(): Promise<Page>;
   /** Builds the app as it is checked out, but under another version name; gives back the build's folder. */
@@ -116,6 +123,7 @@ export interface Harness {
 
 interface TestState {
   server: FastifyInstance;
+  network: HoldingProxy | null;
   baseUrl: string;
   pageUrl: string;
   context: BrowserContext;
@@ -177,7 +185,10 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     const standIn = await startStandIn(appDir, { demoOrders: options.demoOrders });
     settings = standIn.settings;
     const { server, baseUrl } = standIn;
-    const pageUrl = options.pageHost ? `http://${options.pageHost}:${new URL(baseUrl).port}/` : baseUrl;
+    const network = options.holdingNetwork ? await startHoldingProxy(baseUrl) : null;
+    const pageUrl = options.pageHost
+      ? `http://${options.pageHost}:${new URL(network?.url ?? baseUrl).port}/`
+      : (network?.url ?? baseUrl);
     const context = await browser!.newContext({
       baseURL: pageUrl,
       viewport: PHONE_VIEWPORT,
@@ -190,6 +201,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     const accessibility = await watchAccessibility(page, checkedScreens);
     const fresh: TestState = {
       server,
+      network,
       baseUrl,
       pageUrl,
       context,
@@ -222,6 +234,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       if (inaccessible.length > 0)
         throw new Error(`serious or critical accessibility violations (axe-core):\n${inaccessible.join('\n')}`);
     } finally {
+      await ending.network?.close();
       await ending.server.close();
     }
   });
@@ -254,6 +267,15 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     },
     get requests() {
       return current().requests;
+    },
+    get network() {
+      const { network } = current();
+      if (!network) throw new Error('the harness has no holding network: give it the option holdingNetwork');
+      return network;
+    },
+    get appDir() {
+      if (!appDir) throw new Error('the harness is only available once the file has started');
+      return appDir;
     },
     openApp,
     async buildAppVersion(version) {
@@ -379,6 +401,20 @@ function assertNothingSecretLogged(logged: readonly string[], secrets: readonly 
     const line = logged.find((text) => text.includes(secret));
     if (line !== undefined) throw new Error('the page logged a password, its digest or the session cookie');
   }
+}
+
+/** Until the page's service worker controls it and holds a whole copy of the app, as after a first use. */
+export async function appKept(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('vy-deployed-')) continue;
+        if (await (await caches.open(name)).match(new URL('index.html', document.baseURI).href)) return true;
+      }
+      return false;
+    });
+  await expect.poll(kept, { timeout: 30_000 }).toBe(true);
 }
 
 /** The shown windows with this id; the last is the topmost. */

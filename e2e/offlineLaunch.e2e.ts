@@ -1,20 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeAlert, installedVersion, titleOf, useHarness, waitDialog, waitWindowShown } from './harness';
-
-/** Until the page's service worker controls it and holds a whole copy of the app, as after a first use. */
-async function appKept(page: Page): Promise<void> {
-  const kept = () =>
-    page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      for (const name of await caches.keys()) {
-        if (!name.startsWith('vy-deployed-')) continue;
-        if (await (await caches.open(name)).match(new URL('index.html', document.baseURI).href)) return true;
-      }
-      return false;
-    });
-  await expect.poll(kept, { timeout: 30_000 }).toBe(true);
-}
+import { appKept, closeAlert, installedVersion, titleOf, useHarness, waitDialog, waitWindowShown } from './harness';
 
 describe('a start without a network', () => {
   const app = useHarness();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { fetchSettings, readSettings, SETTINGS_FILE, SETTINGS_REQUEST } from './settings';
+import { fetchSettings, readSettings, SETTINGS_FILE, SETTINGS_REQUEST, SETTINGS_WAIT_MS } from './settings';
 
 const PAGE = 'https://app.voltyard.example/phone/index.html';
 
@@ -58,8 +58,30 @@ describe('fetching the settings', () => {
   it('reads the file with that request, and the defaults when it cannot be read', async () => {
     const fetch = vi.fn(async () => Response.json({ BASE_URL: 'https://api.voltyard.example/' }));
     expect((await fetchSettings(PAGE, fetch)).BASE_URL).toBe('https://api.voltyard.example/');
-    expect(fetch).toHaveBeenCalledWith(SETTINGS_FILE, SETTINGS_REQUEST);
+    expect(fetch).toHaveBeenCalledWith(SETTINGS_FILE, { ...SETTINGS_REQUEST, signal: expect.any(AbortSignal) });
     for (const failing of [async () => new Response('', { status: 404 }), () => Promise.reject(new TypeError())])
       expect((await fetchSettings(PAGE, failing)).BASE_URL).toBe('https://app.voltyard.example/');
+  });
+
+  it('gives the defaults once the file has not come within its wait, and lets go of the request', async () => {
+    vi.useFakeTimers();
+    try {
+      let asked: AbortSignal | undefined;
+      const held = vi.fn(
+        (_input: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            asked = init!.signal!;
+            asked.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const settings = fetchSettings(PAGE, held, SETTINGS_WAIT_MS);
+      await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS - 1);
+      expect(asked!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await settings).BASE_URL).toBe('https://app.voltyard.example/');
+      expect(asked!.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

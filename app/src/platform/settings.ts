@@ -32,15 +32,26 @@ export const SETTINGS_FILE = 'config.json';
  */
 export const SETTINGS_REQUEST: RequestInit = { mode: 'cors', credentials: 'same-origin' };
 
-/** The settings as the deployment gives them; the defaults when the file cannot be read. */
+/**
+ * How long the start waits for `SETTINGS_FILE`. A little longer than the service worker waits before it answers with
+ * the file as last read (CONFIG_WAIT_MS in serviceWorker.ts), which is better than the defaults.
+ */
+export const SETTINGS_WAIT_MS = 4000;
+
+/** The settings as the deployment gives them; the defaults when the file cannot be read within `SETTINGS_WAIT_MS`. */
 export async function fetchSettings(
   pageUrl: string,
   doFetch: typeof fetch = (input, init) => fetch(input, init),
+  waitMs = SETTINGS_WAIT_MS,
 ): Promise<Settings> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), waitMs);
   try {
-    const response = await doFetch(SETTINGS_FILE, SETTINGS_REQUEST);
+    const response = await doFetch(SETTINGS_FILE, { ...SETTINGS_REQUEST, signal: controller.signal });
     return readSettings(response?.ok ? await response.json() : {}, pageUrl);
   } catch {
     return readSettings({}, pageUrl);
+  } finally {
+    clearTimeout(timer);
   }
 }

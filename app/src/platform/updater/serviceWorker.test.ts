@@ -107,8 +107,8 @@ async function install(files: Map<string, Uint8Array>) {
   await updater.install(file!);
 }
 
-/** The worker's answer: its text, or null when it left the request to the browser. */
-async function answer(url: string, method = 'GET', mode = 'cors', credentials = 'same-origin'): Promise<string | null> {
+/** Hands the worker a request: its reply's text (null when it left the request to the browser), and its other work. */
+function send(url: string, method = 'GET', mode = 'cors', credentials = 'same-origin') {
   let reply: Promise<Response> | undefined;
   const waited: Promise<unknown>[] = [];
   listeners.get('fetch')!({
@@ -116,8 +116,14 @@ async function answer(url: string, method = 'GET', mode = 'cors', credentials = 
     respondWith: (r: Promise<Response>) => (reply = r),
     waitUntil: (p: Promise<unknown>) => waited.push(p),
   });
-  const text = reply ? await reply.then((r) => r.text()).catch(() => 'no reply') : null;
-  await Promise.all(waited);
+  const text = reply ? reply.then((r) => r.text()).catch(() => 'no reply') : Promise.resolve(null);
+  return { text, done: Promise.all(waited) };
+}
+
+/** The worker's answer, once all it does for the request is done. */
+async function answer(url: string, method = 'GET', mode = 'cors', credentials = 'same-origin'): Promise<string | null> {
+  const { text, done } = send(url, method, mode, credentials);
+  await done;
   return text;
 }
 
@@ -259,6 +265,49 @@ describe('the copy of the deployed build', () => {
     expect(await answer(`${scope}config.json`)).toBe('{"BASE_URL":"/v2/"}');
     served = null;
     expect(await answer(`${scope}config.json`)).toBe('{"BASE_URL":"/v2/"}');
+  });
+
+  it('serves config.json as last read once the server has held it for 3 s, and keeps a reply that comes later', async () => {
+    served = new Map([[`${scope}config.json`, '{"BASE_URL":"/v1/"}']]);
+    await answer(`${scope}config.json`);
+    vi.useFakeTimers();
+    try {
+      let answerLate = (_body: string) => undefined as void;
+      network.mockImplementationOnce(
+        (_request, init?: RequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            answerLate = (body) => resolve(new Response(body));
+            init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      let shown: string | null | undefined;
+      const { text, done } = send(`${scope}config.json`);
+      void text.then((t) => (shown = t));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(shown).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown).toBe('{"BASE_URL":"/v1/"}');
+      answerLate('{"BASE_URL":"/v2/"}');
+      await done;
+      served = null;
+      expect(await answer(`${scope}config.json`)).toBe('{"BASE_URL":"/v2/"}');
+
+      // A server that never answers is let go of in the end.
+      let abandoned: AbortSignal | undefined;
+      network.mockImplementationOnce(
+        (_request, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            abandoned = init!.signal!;
+            abandoned.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const held = answer(`${scope}config.json`);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(abandoned!.aborted).toBe(true);
+      expect(await held).toBe('{"BASE_URL":"/v2/"}');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ignores a list without a start page, and goes to the network as without a list', async () => {

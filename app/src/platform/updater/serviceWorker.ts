@@ -15,6 +15,10 @@ const CONFIG_FILE = 'config.json';
 const WORKER_FILE = 'sw.js';
 const START_PAGE = 'index.html';
 const NOTICE_TAP = 'vyNoticeTap';
+/** How long the settings are waited for before the copy last read is used: the start waits for them. */
+const CONFIG_WAIT_MS = 3000;
+/** The settings' reply may still come after that and update the copy, until this. */
+const CONFIG_FETCH_MS = 30_000;
 /** Few enough not to crowd out the page's own requests on a slow network. */
 const PRECACHE_PARALLEL = 4;
 
@@ -175,20 +179,43 @@ async function serveAppFile(request: Request, path: string): Promise<Response> {
   }
 }
 
-/** The deployer's settings come from the server whenever it answers, else as last read. */
-async function serveSettings(request: Request): Promise<Response> {
-  try {
-    const reply = await self.fetch(request);
-    if (reply.ok) {
-      const copy = reply.clone();
-      await (await self.caches.open(META_CACHE)).put(scopeUrl(CONFIG_KEY), copy).catch(() => undefined);
-    }
-    return reply;
-  } catch (error) {
-    const kept = await self.caches.match(scopeUrl(CONFIG_KEY), { cacheName: META_CACHE }).catch(() => undefined);
-    if (kept) return kept;
-    throw error;
-  }
+/**
+ * The deployer's settings come from the server whenever it answers within CONFIG_WAIT_MS, else as last read; a reply
+ * that comes later still updates the copy for the next start.
+ */
+function serveSettings(event: FetchEvent): Promise<Response> {
+  const request = event.request;
+  const controller = new AbortController();
+  const limit = setTimeout(() => controller.abort(), CONFIG_FETCH_MS);
+  const fromServer = self
+    .fetch(request, { signal: controller.signal })
+    .then(async (reply) => {
+      if (reply.ok) {
+        const copy = reply.clone();
+        await (await self.caches.open(META_CACHE)).put(scopeUrl(CONFIG_KEY), copy).catch(() => undefined);
+      }
+      return reply;
+    })
+    .finally(() => clearTimeout(limit));
+  event.waitUntil(fromServer.catch(() => undefined));
+  const kept = () => self.caches.match(scopeUrl(CONFIG_KEY), { cacheName: META_CACHE }).catch(() => undefined);
+  return new Promise<Response>((resolve, reject) => {
+    const late = setTimeout(() => {
+      void kept().then((copy) => copy && resolve(copy));
+    }, CONFIG_WAIT_MS);
+    fromServer.then(
+      (reply) => {
+        clearTimeout(late);
+        resolve(reply);
+      },
+      async (error: unknown) => {
+        clearTimeout(late);
+        const copy = await kept();
+        if (copy) resolve(copy);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 self.addEventListener('fetch', (event) => {
@@ -203,8 +230,8 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return;
   const path = url.pathname.slice(scopePath.length);
   if (path === WORKER_FILE) return;
-  if (path === CONFIG_FILE) {
-    event.respondWith(serveSettings(request));
+  if (path === CONFIG_FILE && request.mode !== 'navigate') {
+    event.respondWith(serveSettings(event));
     return;
   }
   event.respondWith(serveAppFile(request, path === '' ? START_PAGE : path));
