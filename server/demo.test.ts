@@ -77,6 +77,22 @@ describe('the demo data', () => {
     },
   );
 
+  test('has each vehicle in one car park at a time: no plate has two stays running or overlapping', async () => {
+    const app = await buildApp(testSettings({ DEMO_ORDERS: 'on' }));
+    onTestFinished(() => app.close());
+    const overlapping = app.db
+      .prepare(
+        `SELECT a.license_number FROM parking_orders a JOIN parking_orders b
+           ON a.license_number = b.license_number AND a.id < b.id
+         WHERE a.car_status IN (1, 2) AND b.car_status IN (1, 2)
+           AND a.enter_time < coalesce(b.exit_time, 9e15) AND b.enter_time < coalesce(a.exit_time, 9e15)`,
+      )
+      .pluck()
+      .all();
+    expect(overlapping).toEqual([]);
+    expect(app.db.prepare('SELECT count(*) FROM parking_orders WHERE car_status = 1').pluck().get()).toBeGreaterThan(1);
+  });
+
   test('each charger is found by the code it shows: operator JSON text, or the 92-character State Grid code', async () => {
     const app = await buildApp(testSettings());
     onTestFinished(() => app.close());

@@ -153,7 +153,9 @@ export function seedStationOrders(db: Db, now: number): void {
     const plates = customers.flatMap((c) => c.plates);
     for (let n = STATION_ORDERS.parking - 1; n >= 0; n--) {
       const id = nextStay.get()!;
-      const status = n < 2 ? 1 : STAY_STATUSES[n % STAY_STATUSES.length]!;
+      // Only the newest stays run: a plate is in a car park once, and its older repeats ended long ago.
+      const listed = STAY_STATUSES[n % STAY_STATUSES.length]!;
+      const status = n < 2 ? 1 : listed === 1 ? 2 : listed;
       const enter = at(30 + n * 120);
       const minutes = 25 + n * 7;
       stay.run(
