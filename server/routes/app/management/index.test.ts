@@ -267,6 +267,23 @@ describe("the customer's confirmation", () => {
     },
   );
 
+  test('confirms a charge that staff stopped before it delivered anything, with nothing to pay', async () => {
+    const sim = await asManager();
+    const id = await sim.create({ ElecChargeable: '1' });
+    sim.app.db
+      .prepare(
+        'UPDATE charging_orders SET confirm_flag = 0, status_code = 2001, elect = 0, payment_fen = 0 WHERE id = ?',
+      )
+      .run(id);
+    const rows = sim.app.ledger.all().length;
+    expect((await sim.manager.get(`/app/management/order/${id}`)).data).toMatchObject({
+      paymentAmount: 0,
+      payState: '余额支付',
+    });
+    expect((await sim.form({ ...confirmation(id), payChannelCode: '' })).json()).toMatchObject({ status: true });
+    expect([sim.app.charging.find(id)!.confirm_flag, sim.app.ledger.all().length]).toEqual([1, rows]);
+  });
+
   test('confirmations of one order sent at once pay it once', async () => {
     const sim = await asManager({ DEMO_ORDERS: 'on' });
     const order = await awaiting(sim.app, true);
