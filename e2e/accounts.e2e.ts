@@ -8,6 +8,7 @@ import {
   login,
   md5Hex,
   openWindowIds,
+  sentTo,
   tapTab,
   typeChargerNumber,
   useHarness,
@@ -155,6 +156,33 @@ describe('accounts', () => {
     await waitWindowShown(app.page, 'menu_login');
     expect(await loginAnswer(app, app.demo.user.username, 'changed-1')).toBe(true);
   });
+
+  test.each([360, 375])(
+    'at %i px the first tap on "获取验证码" after typing the check code asks for the code, and nothing moves as the field loses its focus',
+    async (width) => {
+      await app.page.setViewportSize({ width, height: 740 });
+      const shell = await app.signIn();
+      await tapTab(shell, '我的');
+      await shell.getByText('修改密码', { exact: true }).tap();
+      const forget = await waitWindowShown(app.page, 'forget_password');
+      await forget.getByText(/^我们会将验证码发送到/).waitFor();
+      // Measured once the window has popped in.
+      await forget.evaluate((win) => Promise.all(win.getAnimations().map((animation) => animation.finished)));
+      const sms = forget.getByRole('button', { name: '获取验证码' });
+      const controls = [forget.locator('.check-code'), sms, forget.getByRole('button', { name: '提交', exact: true })];
+      const boxes = () => Promise.all(controls.map((control) => control.boundingBox()));
+      const field = forget.getByPlaceholder('请输入校验码');
+      await typeCheckCode(forget);
+      const focused = await boxes();
+      await field.blur();
+      expect(await boxes()).toEqual(focused);
+
+      await field.focus();
+      await sms.tap();
+      await forget.getByRole('button', { name: /秒后可重发/ }).waitFor();
+      expect(sentTo(app.requests, 'sms/loginSendMessage')).toHaveLength(1);
+    },
+  );
 
   test('"我要绑车" sends the plate and the photos in one upload; an approval binds the vehicle', async () => {
     const page = app.page;
