@@ -6,6 +6,7 @@ import {
   dialogText,
   goToLogin,
   login,
+  openWindowIds,
   pullDown,
   sentTo,
   tapDialogButton,
@@ -160,6 +161,44 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     await detail.getByText('计费中').first().waitFor({ timeout: 15_000 });
   });
 
+  test('a settlement by "现金" of an order that another device has had the wallet pay meanwhile is refused, and shows it paid', async () => {
+    const user = await app.serverSession('user');
+    // The customer's wallet down to 5 yuan, then an order of 12 yuan that it does not cover.
+    const spent = await app.simulate<{ id: number }>('manualOrders', { licenseNumber: CAR.licenseNumber });
+    await app.simulate(`manualOrders/${spent.id}/finish`, { elect: 1, amount: 195 });
+    await app.simulate(`manualOrders/${spent.id}/settle`, {});
+    const order = await app.simulate<{ id: number }>('manualOrders', {
+      licenseNumber: CAR.licenseNumber,
+      relEquipmentID: '3101002',
+    });
+    await app.simulate(`manualOrders/${order.id}/finish`, { elect: 10 });
+
+    const shell = await signInManager();
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    await orders.getByRole('tab', { name: '离网订单' }).tap();
+    const row = kindList(orders, 'manual').locator('.order-row', { hasText: '3101002' }).first();
+    await row.tap();
+    const detail = await waitWindowShown(app.page, 'manualOrderDetailManager');
+    await detail.getByText('需支付', { exact: true }).waitFor();
+    await pick(detail.locator('.manual-manager__channel'), app.page, '现金');
+
+    // The customer tops up 100 yuan, and the administrator's other phone reads the summary: the wallet pays.
+    const { data } = await user.get<{ out_trade_no: string }>('wechat/pay/ApplyOrder?fee=100');
+    await app.simulate(`wallet/trades/${data.out_trade_no}/end`, { state: 'SUCCESS' });
+    await user.get(`wechat/pay/CheckWeChatPayment?out_trade_no=${data.out_trade_no}`);
+    const other = await app.serverSession('manager');
+    expect((await other.get<unknown>(`artificial/summary/${order.id}`)).payState).toBe('余额支付');
+
+    await detail.getByRole('button', { name: '确认' }).tap();
+    await waitDialog(app.page, '该订单已结算（支付方式：已余额扣款），请勿重复收款');
+    await closeAlert(app.page);
+    await detail.getByText('已完成', { exact: true }).waitFor();
+    await detail.getByText('支付方式：已余额扣款').waitFor();
+    expect(await openWindowIds(app.page)).toEqual(['menuManager_login', 'manualOrderDetailManager']);
+    expect((await user.get<Array<{ balance: number }>>('app/user/findAppUser')).data[0]!.balance).toBe(93);
+  });
+
   test('"新增" starts an off-grid order that he finishes from the wallet; another evades and is reclaimed; the customer sees both', async () => {
     const shell = await signInManager();
     await tapTab(shell, '订单');
@@ -206,9 +245,13 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     await app.page.setViewportSize(phone);
     expect(sentTo(app.requests, 'artificial/updateCpOrderInfo')).toHaveLength(1);
     await closeAlert(app.page);
-    // The customer's wallet covered it: settled, with nothing more to confirm.
-    await detail.getByText('已完成', { exact: true }).waitFor();
+    // The customer's wallet covered it; the details still wait for the administrator to confirm them with him.
+    await detail.getByText('请确认此次充电服务明细：', { exact: true }).waitFor();
     await detail.getByText('支付方式：已余额扣款').waitFor();
+    await detail.getByRole('button', { name: '确认' }).tap();
+    await waitDialog(app.page, '您已确认此次充电明细！');
+    await closeAlert(app.page);
+    await detail.getByText('已完成', { exact: true }).waitFor();
     expect(await detail.getByRole('button', { name: '确认' }).count()).toBe(0);
     await detail.locator('.van-nav-bar__left').tap();
     await manual.locator('.order-row', { hasText: CAR.licenseNumber }).getByText('已支付').waitFor();
