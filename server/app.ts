@@ -24,6 +24,7 @@ import notices from './plugins/app/notices.ts';
 import parking from './plugins/app/parking.ts';
 import passwords from './plugins/app/passwords.ts';
 import payNotifier from './plugins/app/payNotifier.ts';
+import reconciliation from './plugins/app/reconciliation.ts';
 import registrations from './plugins/app/registrations.ts';
 import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
@@ -161,6 +162,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(simulator);
   await app.register(wallet);
   await app.register(payNotifier, { notify: settings.payNotify });
+  await app.register(reconciliation);
   await app.register(management);
   await app.register(smsCodes, { rules: settings.smsRules, now: options.now });
   await app.register(registrations);

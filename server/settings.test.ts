@@ -30,7 +30,12 @@ describe('readSettings', () => {
       },
       demoOrders: true,
       payRefererUrl: '',
-      payNotify: { key: 'voltyard-development-wechat-pay-key', retryMs: [1000, 3000, 10000, 30000, 60000] },
+      payNotify: {
+        key: 'voltyard-development-wechat-pay-key',
+        appId: 'wx5e0c8a2d41b7f396',
+        mchId: '1900000001',
+        retryMs: [15, 15, 30, 180, 1800, 1800, 1800, 1800, 3600].map((s) => s * 1000),
+      },
       imageDir: 'data/images',
       smsRules: {
         ttlMs: 5 * 60_000,
@@ -62,6 +67,9 @@ describe('readSettings', () => {
       DEMO_ENTERPRISE_PASSWORD: 'acme-pw',
       DEMO_ORDERS: 'off',
       IMAGE_DIR: '/srv/images',
+      WECHAT_PAY_KEY: 'merchant-key',
+      WECHAT_PAY_APPID: 'wx0123456789abcdef',
+      WECHAT_PAY_MCH_ID: '1234567890',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -78,6 +86,7 @@ describe('readSettings', () => {
       logLevel: 'warn',
       demoOrders: false,
       imageDir: '/srv/images',
+      payNotify: { key: 'merchant-key', appId: 'wx0123456789abcdef', mchId: '1234567890' },
     });
     expect(settings.demo.manager).toEqual({ username: 'boss', password: 'pw' });
     expect(settings.demo.enterprise).toEqual({ username: 'acme', password: 'acme-pw' });

@@ -69,13 +69,22 @@ export interface ServerSettings {
 export interface PayNotifySettings {
   /** The merchant key that both sides sign a payment notification with. */
   key: string;
-  /** The pauses before each repeat of a notification that got no answer; it is given up after the last. */
+  /** The WeChat app (`appid`) and the merchant (`mch_id`) that the trades are made for. */
+  appId: string;
+  mchId: string;
+  /**
+   * The pauses, in simulated time, before each repeat of a notification that got no answer; it is given up after
+   * the last.
+   */
   retryMs: readonly number[];
 }
 
 /** Known to anyone who reads this file: a deployment sets its own. */
 const DEV_PAY_NOTIFY_KEY = 'voltyard-development-wechat-pay-key';
-const PAY_NOTIFY_RETRY_MS = [1_000, 3_000, 10_000, 30_000, 60_000];
+const DEV_PAY_APP_ID = 'wx5e0c8a2d41b7f396';
+const DEV_PAY_MCH_ID = '1900000001';
+/** WeChat Pay's own schedule. */
+const PAY_NOTIFY_RETRY_MS = [15, 15, 30, 180, 1800, 1800, 1800, 1800, 3600].map((s) => s * 1_000);
 
 export interface SmsRules {
   /** How long a code stays valid. */
@@ -229,7 +238,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     demo,
     demoOrders: onOff(env, 'DEMO_ORDERS', true),
     payRefererUrl: text(env, 'PAY_REFERER_URL', ''),
-    payNotify: { key: text(env, 'WECHAT_PAY_KEY', DEV_PAY_NOTIFY_KEY), retryMs: PAY_NOTIFY_RETRY_MS },
+    payNotify: {
+      key: text(env, 'WECHAT_PAY_KEY', DEV_PAY_NOTIFY_KEY),
+      appId: text(env, 'WECHAT_PAY_APPID', DEV_PAY_APP_ID),
+      mchId: text(env, 'WECHAT_PAY_MCH_ID', DEV_PAY_MCH_ID),
+      retryMs: PAY_NOTIFY_RETRY_MS,
+    },
     // A throw-away database keeps its photos no longer than itself.
     imageDir: text(env, 'IMAGE_DIR', '') || (dbPath === ':memory:' ? null : join(dirname(dbPath), 'images')),
     smsRules: SMS_RULES,

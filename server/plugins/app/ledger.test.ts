@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { setBalance, testSettings } from '../../test/helper.ts';
 import { NOT_AS_SHOWN } from '../../envelope.ts';
 import { PAID_FROM_BALANCE } from './management.ts';
-import { notificationOf } from './payNotifier.ts';
+import { notificationOf, notifyRequest } from './payNotifier.ts';
 import { REFUND_STATE } from './wallet.ts';
 
 type Sim = Awaited<ReturnType<typeof asManager>>;
 
-const KEY = testSettings().payNotify.key;
+const MERCHANT = testSettings().payNotify;
 const ALL_TIME = 'timeStart=2000-01-01%2000:00:00&timeEnd=2099-12-31%2023:59:59';
 
 /** Every account's rows continue its balance, none is below zero, and what the app reads agrees with them. */
@@ -54,11 +54,7 @@ const ledgerRow = (
 const userIdOf = (app: FastifyInstance, username: string) => app.users.findByName(username)!.user.id;
 
 const notify = (sim: Sim, no: string) =>
-  sim.app.inject({
-    method: 'POST',
-    url: '/wechat/pay/notify',
-    payload: notificationOf(sim.app.wallet.tradeByNo(no)!, KEY),
-  });
+  sim.app.inject(notifyRequest(notificationOf(sim.app.wallet.tradeByNo(no)!, MERCHANT)));
 const check = (sim: Sim, no: string) => sim.user.get(`/wechat/pay/CheckWeChatPayment?out_trade_no=${no}`);
 
 const START = {

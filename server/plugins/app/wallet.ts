@@ -23,6 +23,8 @@ const DEDUCTION_KINDS: ReadonlyArray<[number, DeductionKind]> = [
 ];
 
 export type NotifyState = '' | 'held' | 'sending' | 'delivered' | 'failed';
+/** What credited a trade: WeChat's notification, the app's own check, or the merchant's reconciliation. */
+export type CreditedBy = 'notification' | 'check' | 'reconciliation';
 
 export interface TopUpRow {
   id: number;
@@ -36,6 +38,8 @@ export interface TopUpRow {
   transaction_id: string | null;
   notify_state: NotifyState;
   notify_attempts: number;
+  /** '' until credited, and for a trade credited before this was recorded. */
+  credited_by: '' | CreditedBy;
   /** From the ledger: when the trade was credited and the balance it left; null until then. */
   credited_at: number | null;
   balance_after_fen: number | null;
@@ -72,8 +76,10 @@ declare module 'fastify' {
       /** The user's trade, after the automatic payer has had its turn. */
       trade(userId: number, outTradeNo: string): TopUpRow | null;
       tradeByNo(outTradeNo: string): TopUpRow | null;
-      /** Credits a paid trade to its wallet, once however often it is asked. */
-      credit(row: TopUpRow): TopUpRow;
+      /** Credits a paid trade to its wallet, once however often and by whichever way it is asked. */
+      credit(row: TopUpRow, by: CreditedBy): TopUpRow;
+      /** Trades that are neither credited nor ended unpaid, oldest first: what the merchant may still be owed. */
+      uncredited(): TopUpRow[];
       notePage(outTradeNo: string, state: 'opened' | 'refused'): void;
       /** Ends a waiting trade in a trade state, as the payer or WeChat would. */
       endTrade(outTradeNo: string, state: TradeState): WalletRefusal | null;
@@ -136,6 +142,10 @@ export default shared('wallet', async (app) => {
   const setPaid = app.db.prepare(
     "UPDATE top_ups SET trade_state = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE id = ? AND paid_at IS NULL",
   );
+  const uncreditedRows = app.db.prepare<[], TopUpRow>(
+    `${select} WHERE l.id IS NULL AND t.trade_state IN ('SUCCESS', ${WAITING.map((s) => `'${s}'`).join(', ')}) ORDER BY t.id`,
+  );
+  const setCreditedBy = app.db.prepare('UPDATE top_ups SET credited_by = ? WHERE id = ?');
   const setPage = app.db.prepare('UPDATE top_ups SET page_state = ? WHERE out_trade_no = ?');
   const credited = app.db.prepare<[number], TopUpRow>(
     `${select} WHERE t.user_id = ? AND l.id IS NOT NULL ORDER BY t.paid_at DESC, t.id DESC`,
@@ -189,13 +199,18 @@ export default shared('wallet', async (app) => {
       payDue();
       return byNo.get(no) ?? null;
     },
-    credit: app.db.transaction((row: TopUpRow): TopUpRow => {
+    credit: app.db.transaction((row: TopUpRow, by: CreditedBy): TopUpRow => {
       const fresh = byNo.get(row.out_trade_no)!;
       if (fresh.trade_state !== 'SUCCESS' || fresh.credited_at !== null) return fresh;
       const { user_id: userId, fee_fen: fen, out_trade_no: ref } = fresh;
-      app.ledger.move({ userId, kind: LEDGER_KIND.topUp, ref, fen, at: app.clock.now() });
+      const moved = app.ledger.move({ userId, kind: LEDGER_KIND.topUp, ref, fen, at: app.clock.now() });
+      if (typeof moved !== 'string') setCreditedBy.run(by, fresh.id);
       return byNo.get(row.out_trade_no)!;
     }),
+    uncredited() {
+      payDue();
+      return uncreditedRows.all();
+    },
     notePage(no: string, state: 'opened' | 'refused') {
       setPage.run(state, no);
     },

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { simulation } from '../../test/charging.ts';
 import { click, openControlPage } from '../../test/controlPage.ts';
+import { dropNotifications } from '../../test/wechat.ts';
 import { TRADE_STATES } from '../../plugins/app/wallet.ts';
 
 describe("the control page's WeChat Pay", () => {
@@ -30,6 +31,34 @@ describe("the control page's WeChat Pay", () => {
     expect(cells).toContain('3 refused');
     expect(cells).toContain('<b>不予退款</b>');
     expect(document.querySelectorAll('#refunds b')).toHaveLength(0);
+  });
+
+  test('says what credited each of the latest trades', async () => {
+    const sim = await simulation();
+    const pay = async (fee: string) => {
+      const { out_trade_no } = (await sim.user.get(`/wechat/pay/ApplyOrder?fee=${fee}`)).data;
+      await sim.control.post(`/sim/wallet/trades/${out_trade_no}/end`, { state: 'SUCCESS' });
+      return out_trade_no as string;
+    };
+    await sim.control.post('/sim/wallet/holdNotifications', { on: true });
+    const checked = await pay('1');
+    await sim.user.get(`/wechat/pay/CheckWeChatPayment?out_trade_no=${checked}`);
+    const notified = await pay('2');
+    await sim.control.post('/sim/wallet/holdNotifications', { on: false });
+    await vi.waitFor(() => expect(sim.app.wallet.tradeByNo(notified)!.credited_by).toBe('notification'));
+    dropNotifications(sim.app);
+    const reconciled = await pay('3');
+    sim.app.reconciliation.run();
+    const unpaid = (await sim.user.get('/wechat/pay/ApplyOrder?fee=4')).data.out_trade_no;
+
+    const { document } = await openControlPage(sim.app);
+    const credited = () => {
+      const rows = [...document.querySelectorAll('#recent-trades tr')].map((tr) =>
+        [...tr.querySelectorAll('td')].map((td) => td.textContent),
+      );
+      return [checked, notified, reconciled, unpaid].map((no) => rows.find((cells) => cells[0] === no)?.at(-1));
+    };
+    await vi.waitFor(() => expect(credited()).toEqual(['查询入账', '通知入账', '对账入账', 'no']));
   });
 
   test('switches the automatic payer', async () => {

@@ -3,9 +3,14 @@
  *   GET  /sim/wallet                          trades waiting for the payer, refund applications, the automatic payer
  *   POST /sim/wallet/trades/:outTradeNo/end   { state }  a waiting trade ends in that trade state (SUCCESS pays it)
  *   POST /sim/wallet/autoPay                  { on: boolean }  on: a waiting trade pays itself 5 s after it was made
- *   POST /sim/wallet/holdNotifications        { on: boolean }  on: WeChat tells the stand-in of no paid trade, so
- *        only the app's own check credits one; off sends what was held
- *   (GET /sim/wallet also lists the latest trades with their notification's state, and the fees owed)
+ *   POST /sim/wallet/holdNotifications        { on: boolean }  on: WeChat tells the stand-in of no paid trade and
+ *        answers its order queries with SYSTEMERROR, so only the app's own check credits one; off sends what was held
+ *   (GET /sim/wallet also lists the latest trades with their notification's state and what credited each:
+ *   notification, check or reconciliation; and the fees owed)
+ * WeChat's side posts API v2's XML payment result notification, signed, to POST /wechat/pay/notify, and repeats an
+ * unanswered one after 15 s, 15 s, 30 s, 3 min, 30 min (four times) and 1 h of simulated time, then gives it up.
+ * The stand-in reconciles soon after each start and every 30 s: it asks WeChat (orderquery) about each trade it
+ * has not credited and credits the paid ones, once.
  *   POST /sim/wallet/refunds/:outTradeNo      { state: 1 | 3 | 4, explanation }  staff approve (1, taken from the
  *        balance), refuse (3) or fail (4) a filed refund application
  */
@@ -49,6 +54,7 @@ const simWallet: FastifyPluginAsyncTypebox = async (app) => {
         notifyState: row.notify_state,
         notifyAttempts: row.notify_attempts,
         credited: row.credited_at !== null,
+        creditedBy: row.credited_by,
       })),
       refunds: app.wallet.refunds().map(tradeState),
       owed: app.ledger.debts().map((debt) => ({

@@ -3,8 +3,8 @@ export const WALLET_SECTION = `
 <section>
   <h2>WeChat Pay</h2>
   <p><label><input type="checkbox" id="auto-pay"> Trades pay themselves 5 s after they were made</label></p>
-  <p><label><input type="checkbox" id="hold-notifications"> Hold WeChat's payment notifications (only the app's
-    own check credits a paid trade; unticking sends the held ones)</label></p>
+  <p><label><input type="checkbox" id="hold-notifications"> Hold WeChat's payment notifications and order queries
+    (only the app's own check credits a paid trade; unticking sends the held ones)</label></p>
   <table>
     <thead><tr><th>out_trade_no</th><th>user</th><th>fee</th><th>state</th><th>payment page</th><th>made</th><th></th></tr></thead>
     <tbody id="trades"></tbody>
@@ -51,8 +51,10 @@ function refundRow(t) {
 }
 
 const NOTIFY_TEXT = { '': '', held: 'held', sending: 'sending', delivered: 'delivered', failed: 'given up' };
+const CREDITED_TEXT = { notification: '通知入账', check: '查询入账', reconciliation: '对账入账' };
 const recentRow = (t) => el('tr', {}, ...[t.outTradeNo, t.username, t.fee.toFixed(2), t.tradeState,
-  NOTIFY_TEXT[t.notifyState] || '', String(t.notifyAttempts), t.credited ? 'yes' : 'no'].map((text) => el('td', {}, text)));
+  NOTIFY_TEXT[t.notifyState] || '', String(t.notifyAttempts), t.credited ? CREDITED_TEXT[t.creditedBy] || 'yes' : 'no']
+  .map((text) => el('td', {}, text)));
 const owedRow = (o) => el('tr', {}, ...[o.username, o.kind, o.ref, o.fee.toFixed(2), o.at].map((text) => el('td', {}, text)));
 
 function showWallet(state) {

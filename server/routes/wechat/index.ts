@@ -6,7 +6,7 @@ import refund from './refund.ts';
 
 /** The operator's WeChat Pay calls, and the page that stands for WeChat Pay's own H5 page. */
 const wechat: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
-  await app.register(pay, { prefix: '/pay', notifyKey: settings.payNotify.key });
+  await app.register(pay, { prefix: '/pay', merchant: settings.payNotify });
   await app.register(payPage, { prefix: '/pay', settings });
   await app.register(refund, { prefix: '/refund' });
 };

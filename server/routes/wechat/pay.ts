@@ -1,12 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import { fail, ok } from '../../envelope.ts';
 import { chinaStamp } from '../../demo.ts';
-import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN } from '../../plugins/app/wallet.ts';
+import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN, type TopUpRow } from '../../plugins/app/wallet.ts';
 import { onePage, PagingQuery } from '../../paging.ts';
-import { signatureHolds, type NotifyFields } from '../../plugins/app/payNotifier.ts';
+import { signatureHolds, type Merchant, type NotifyFields } from '../../plugins/app/payNotifier.ts';
 import { yuan } from '../../units.ts';
 import { CHANGES_STATE } from '../../plugins/app/crossSite.ts';
+import { parseXml, toXml } from '../../wechatXml.ts';
 
 export const PAY_REFUSALS = {
   format: '请输入正确的充值金额',
@@ -28,24 +29,81 @@ export function feeFen(text: string): number | null {
   return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
 }
 
-const Field = Type.String({ maxLength: 64 });
-const NotifyBody = Type.Object(
-  {
-    out_trade_no: Key,
-    transaction_id: Field,
-    total_fee: Type.String({ pattern: '^[0-9]{1,9}$' }),
-    trade_state: Field,
-    time_end: Field,
-    nonce_str: Field,
-    sign: Field,
-  },
-  { additionalProperties: Field },
-);
+/** A notification is a kilobyte or so; nothing bigger is read. */
+const NOTIFY_BODY_LIMIT = 16 * 1024;
+const XML_TYPES = ['text/xml', 'application/xml'];
 
-const notifyFail = (reply: FastifyReply, status: number, message: string) =>
-  reply.code(status).send({ code: 'FAIL', message });
+/** Why a notification is answered FAIL, with the HTTP status; WeChat repeats it either way. */
+export const NOTIFY_REFUSALS = {
+  media: { status: 415, reason: '报文须为XML' },
+  format: { status: 400, reason: '报文格式错误' },
+  returnCode: { status: 400, reason: '通信标识不是SUCCESS' },
+  fields: { status: 400, reason: '参数缺失或格式错误' },
+  signType: { status: 400, reason: '不支持的签名类型' },
+  sign: { status: 401, reason: '签名错误' },
+  merchant: { status: 400, reason: '应用ID或商户号不符' },
+  resultCode: { status: 400, reason: '业务结果不是SUCCESS' },
+  trade: { status: 400, reason: '订单信息不符' },
+  busy: { status: 500, reason: '系统繁忙，请稍后再试' },
+} as const;
+export type NotifyRefusal = keyof typeof NOTIFY_REFUSALS;
 
-const pay: FastifyPluginAsyncTypebox<{ notifyKey: string }> = async (app, { notifyKey }) => {
+const CODE = /^[\x21-\x7e]{1,32}$/;
+/** The fields of a paid trade's notification and their form; WeChat may add others, and signs them too. */
+const NOTIFY_FIELDS: Record<string, { form: RegExp; optional?: true }> = {
+  appid: { form: CODE },
+  mch_id: { form: CODE },
+  nonce_str: { form: CODE },
+  sign: { form: /^[0-9A-Fa-f]{32,64}$/ },
+  sign_type: { form: /^(?:HMAC-SHA256|MD5)$/, optional: true },
+  result_code: { form: /^(?:SUCCESS|FAIL)$/ },
+  openid: { form: /^[\x21-\x7e]{1,128}$/ },
+  is_subscribe: { form: /^[YN]$/ },
+  trade_type: { form: /^[A-Z]{1,16}$/ },
+  bank_type: { form: CODE },
+  total_fee: { form: /^[1-9][0-9]{0,9}$/ },
+  cash_fee: { form: /^(?:0|[1-9][0-9]{0,9})$/ },
+  fee_type: { form: /^CNY$/, optional: true },
+  transaction_id: { form: CODE },
+  out_trade_no: { form: CODE },
+  time_end: { form: /^[0-9]{14}$/ },
+  attach: { form: /^[\s\S]{0,127}$/, optional: true },
+};
+
+const wellFormed = (fields: NotifyFields) =>
+  Object.entries(NOTIFY_FIELDS).every(([name, { form, optional }]) =>
+    fields[name] === undefined ? optional === true : form.test(fields[name]),
+  );
+
+const notifyAnswer = (reply: FastifyReply, status: number, code: 'SUCCESS' | 'FAIL', message: string) =>
+  reply
+    .code(status)
+    .type('text/xml; charset=utf-8')
+    .send(toXml({ return_code: code, return_msg: message }));
+
+const refuse = (reply: FastifyReply, refusal: NotifyRefusal) => {
+  const { status, reason } = NOTIFY_REFUSALS[refusal];
+  return notifyAnswer(reply, status, 'FAIL', reason);
+};
+
+const pay: FastifyPluginAsyncTypebox<{ merchant: Merchant }> = async (app, { merchant }) => {
+  /** The trade that a notification says is paid, as it was made; or why it is refused. */
+  const notifiedTrade = (body: unknown): TopUpRow | NotifyRefusal => {
+    const fields = typeof body === 'string' ? parseXml(body) : null;
+    if (!fields) return 'format';
+    if (fields.return_code !== 'SUCCESS') return 'returnCode';
+    if (!wellFormed(fields)) return 'fields';
+    // The trades are made with HMAC-SHA256, which a notification may leave unnamed; MD5 is not this merchant's.
+    if (fields.sign_type === 'MD5') return 'signType';
+    if (!signatureHolds(fields, merchant.key)) return 'sign';
+    if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) return 'merchant';
+    if (fields.result_code !== 'SUCCESS') return 'resultCode';
+    const trade = app.wallet.tradeByNo(fields.out_trade_no!);
+    if (!trade || trade.transaction_id !== fields.transaction_id || String(trade.fee_fen) !== fields.total_fee)
+      return 'trade';
+    return trade;
+  };
+
   app.get(
     '/ApplyOrder',
     { config: CHANGES_STATE, schema: { querystring: ApplyQuery }, preHandler: app.requireUser },
@@ -68,27 +126,32 @@ const pay: FastifyPluginAsyncTypebox<{ notifyKey: string }> = async (app, { noti
       const trade = app.wallet.trade(request.user!.id, request.query.out_trade_no);
       if (!trade) return fail(PAY_REFUSALS.unpaid, 'NOTPAY');
       if (trade.trade_state !== 'SUCCESS') return fail(PAY_REFUSALS.unpaid, trade.trade_state);
-      const paid = app.wallet.credit(trade);
+      const paid = app.wallet.credit(trade, 'check');
       return ok({ fee: yuan(paid.fee_fen), time: chinaTime(paid.paid_at!) });
     },
   );
 
   // WeChat's own word that a trade is paid, whether or not the payer's app ever checks: credited once, answered
-  // so that WeChat stops repeating it.
-  app.post('/notify', { schema: { body: NotifyBody }, attachValidation: true }, async (request, reply) => {
-    // WeChat reads only its own answer format, a malformed message's too.
-    if (request.validationError) return notifyFail(reply, 400, '参数格式错误');
-    const fields = request.body as NotifyFields;
-    if (!signatureHolds(fields, notifyKey)) return notifyFail(reply, 401, '签名错误');
-    const trade = app.wallet.tradeByNo(fields.out_trade_no!);
-    const matches =
-      trade !== null &&
-      fields.trade_state === 'SUCCESS' &&
-      trade.transaction_id === fields.transaction_id &&
-      trade.fee_fen === Number(fields.total_fee);
-    if (!matches) return notifyFail(reply, 400, '订单信息不符');
-    app.wallet.credit(trade);
-    return { code: 'SUCCESS', message: '成功' };
+  // so that WeChat stops repeating it. WeChat posts XML and reads only its own XML answer, a refusal's too.
+  await app.register(async (notify) => {
+    notify.removeAllContentTypeParsers();
+    notify.addContentTypeParser(
+      XML_TYPES,
+      { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT },
+      (_request, body, done) => done(null, body),
+    );
+    notify.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 'media');
+      if ((error.statusCode ?? 500) < 500) return refuse(reply, 'format');
+      request.log.error({ err: error }, 'payment notification failed');
+      return refuse(reply, 'busy');
+    });
+    notify.post('/notify', { bodyLimit: NOTIFY_BODY_LIMIT }, async (request, reply) => {
+      const trade = notifiedTrade(request.body);
+      if (typeof trade === 'string') return refuse(reply, trade);
+      app.wallet.credit(trade, 'notification');
+      return notifyAnswer(reply, 200, 'SUCCESS', 'OK');
+    });
   });
 
   app.get('/findTopUpRecord', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) =>
