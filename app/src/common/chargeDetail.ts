@@ -1,5 +1,6 @@
 import { addEnergyPoint, type EnergyPoint } from './chartData';
 import { formatDate, twoDecimals } from './format';
+import { owedAmount } from './owed';
 import {
   CANCEL_REMARKS,
   chargeCode,
@@ -37,6 +38,8 @@ export interface ChargeDetailView {
   orderNo: string;
   elect: string;
   payment: string;
+  /** What the fee still owes, in two decimals; '' when nothing. */
+  owed: string;
   elecChargeable: string;
   paymentEstimated: string;
   /** Null hides the remark line. */
@@ -69,6 +72,7 @@ export const emptyChargeDetail = (): ChargeDetailView => ({
   orderNo: '',
   elect: '',
   payment: '',
+  owed: '',
   elecChargeable: '',
   paymentEstimated: '',
   remark: null,
@@ -110,6 +114,7 @@ export function arrangeChargeDetail(
     orderNo: order.orderNo,
     elect: twoDecimals(order.elect),
     payment: twoDecimals(order.payment),
+    owed: owedAmount(order.owedAmount),
     elecChargeable: twoDecimals(order.elecChargeable),
     paymentEstimated: twoDecimals(order.paymentEstimated),
     evaluateShown: false,

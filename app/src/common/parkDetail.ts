@@ -1,4 +1,5 @@
 import { formatDate, toHourMinute, twoDecimals } from './format';
+import { owedAmount } from './owed';
 import { parkingState, type ParkingOrder } from './records/parkingOrder';
 import type { Colour } from './records/colours';
 
@@ -11,6 +12,8 @@ export interface ParkDetailView {
   duration: string;
   amount: string;
   amountLabel: string;
+  /** What the fee still owes, in two decimals; '' when nothing. */
+  owed: string;
   stateText: string;
   stateColour: Colour | null;
 }
@@ -24,6 +27,7 @@ export const emptyParkDetail = (): ParkDetailView => ({
   duration: '',
   amount: '',
   amountLabel: '',
+  owed: '',
   stateText: '',
   stateColour: null,
 });
@@ -39,6 +43,7 @@ export function arrangeParkDetail(previous: ParkDetailView, order: ParkingOrder)
     exitTime: formatDate(order.exitTime),
     duration: toHourMinute(order.duration),
     amount: twoDecimals(order.payment),
+    owed: owedAmount(order.owedAmount),
   };
   const state = parkingState(order.carStatus);
   if (state) {

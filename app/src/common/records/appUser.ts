@@ -7,6 +7,8 @@ export interface AppUser {
   balance: number | null;
   userType: number | null;
   parentName: string;
+  /** Yuan of fees that the wallet did not cover, still to be collected; 0 or null when none. */
+  owedAmount: number | null;
 }
 
 export function readAppUser(value: unknown): AppUser {
@@ -16,6 +18,7 @@ export function readAppUser(value: unknown): AppUser {
     balance: asNumber(raw.balance),
     userType: asNumber(raw.userType),
     parentName: asText(raw.parentName),
+    owedAmount: asNumber(raw.owedAmount),
   };
 }
 

@@ -22,6 +22,8 @@ export interface ChargingOrder {
   paymentEstimated: number | null;
   payment: number | null;
   elect: number | null;
+  /** Yuan of the fee still owed, which the wallet did not cover when it fell due; 0 or null when none. */
+  owedAmount: number | null;
 }
 
 export function readChargingOrder(value: unknown): ChargingOrder {
@@ -45,6 +47,7 @@ export function readChargingOrder(value: unknown): ChargingOrder {
     paymentEstimated: asNumber(raw.paymentEstimated),
     payment: asNumber(raw.payment),
     elect: asNumber(raw.elect),
+    owedAmount: asNumber(raw.owedAmount),
   };
 }
 

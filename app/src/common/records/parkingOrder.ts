@@ -13,6 +13,8 @@ export interface ParkingOrder {
   duration: number | null;
   payment: number | null;
   carStatus: number | null;
+  /** Yuan of the fee still owed, which the wallet did not cover when the stay ended; 0 or null when none. */
+  owedAmount: number | null;
 }
 
 export function readParkingOrder(value: unknown): ParkingOrder {
@@ -27,6 +29,7 @@ export function readParkingOrder(value: unknown): ParkingOrder {
     duration: asNumber(raw.duration),
     payment: asNumber(raw.payment),
     carStatus: asNumber(raw.carStatus),
+    owedAmount: asNumber(raw.owedAmount),
   };
 }
 

@@ -116,6 +116,16 @@ describe('charging order detail arrangement', () => {
     ]);
   });
 
+  it.each([
+    { owedAmount: 207.71, owed: ['待补缴：207.71 元（余额不足，充值后自动扣除）'] },
+    { owedAmount: 0, owed: [] },
+    { owedAmount: 'abc', owed: [] },
+  ])('says under its amount what a finished charge still owes ($owedAmount)', async ({ owedAmount, owed }) => {
+    const el = await open({ statusCode: 2001, payment: 207.71, owedAmount });
+    const shown = lines(el);
+    expect(shown.slice(shown.indexOf('金额：207.71 元') + 1, -1)).toEqual(owed);
+  });
+
   it.each([1000, 1003])('never shows the estimate of an order without a preset energy (%d)', async (statusCode) => {
     const el = await open({ statusCode, elecChargeable: 9999 });
     expect(lines(el).slice(3)).toEqual(['预计电量：9999.00 度']);

@@ -33,6 +33,15 @@ describe('personal', () => {
   });
 
   it.each([
+    { owedAmount: 15, value: '待补缴 15.00 元' },
+    { owedAmount: 0, value: '' },
+    { owedAmount: undefined, value: '' },
+  ])('says beside "余额" what fees are still owed ($owedAmount)', async ({ owedAmount, value }) => {
+    const el = await openPersonal(reply({ status: true, data: [{ username: 'demo', userType: 1, owedAmount }] }));
+    expect(entry(el, `余额${value}`).querySelector('.van-cell__value')?.textContent?.trim() ?? '').toBe(value);
+  });
+
+  it.each([
     ['我的账单', 'myBill', {}],
     ['关于Voltyard', 'aboutApp', {}],
     ['修改密码', 'forget_password', { type: 'revise' }],

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
 import type { SessionStore } from '../../common/session';
 import { adminLogout, findAppUser } from '../../common/calls/account';
+import { owedAmount } from '../../common/owed';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { WindowManager } from '../../platform/windows/types';
 
@@ -22,7 +23,7 @@ export interface PersonalDeps {
 
 /** The signed-in user's personal centre, read afresh on every visit. */
 export function createPersonal({ api, windows, dialogs, session, blocking = false }: PersonalDeps) {
-  const view = reactive({ username: '', enterprise: null as string | null, wallet: false });
+  const view = reactive({ username: '', enterprise: null as string | null, wallet: false, owed: '' });
   let leaving = false;
 
   return {
@@ -34,6 +35,7 @@ export function createPersonal({ api, windows, dialogs, session, blocking = fals
       view.username = user.username;
       view.wallet = user.userType !== null && WALLET_TYPES.includes(user.userType);
       view.enterprise = user.userType === ENTERPRISE ? `所属企业:${user.parentName}` : null;
+      view.owed = owedAmount(user.owedAmount);
     },
     async logout(): Promise<void> {
       if (leaving) return;
