@@ -77,7 +77,7 @@ export const notifyRequest = (fields: NotifyFields): InjectOptions => ({
 });
 
 /** WeChat's answer to the order query (`orderquery`) of a trade: its state and, once paid, the payment. */
-export function orderAnswer(row: TopUpRow | null): NotifyFields {
+function orderAnswer(row: TopUpRow | null): NotifyFields {
   if (!row) return { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERNOTEXIST' };
   const paid = row.transaction_id !== null && row.paid_at !== null;
   return {
