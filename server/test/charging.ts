@@ -18,8 +18,7 @@ export const startRequest = (fields: Record<string, unknown> = {}) => ({
 });
 
 /** The stand-in on a clock the test moves, with the demo user signed in. */
-export async function simulation(env: NodeJS.ProcessEnv = {}) {
-  const time = manualTime();
+export async function simulation(env: NodeJS.ProcessEnv = {}, time = manualTime()) {
   const app: FastifyInstance = await build(env, { now: time.now });
   const cookie = await signIn(app);
   const user = client(app, cookie);

@@ -1,9 +1,9 @@
-import { client, signIn } from './helper.ts';
+import { client, manualTime, signIn } from './helper.ts';
 import { simulation } from './charging.ts';
 
 /** The stand-in on a clock the test moves, with the demo user and the administrator of station 1 signed in. */
-export async function asManager(env: NodeJS.ProcessEnv = {}) {
-  const sim = await simulation(env);
+export async function asManager(env: NodeJS.ProcessEnv = {}, time?: ReturnType<typeof manualTime>) {
+  const sim = await simulation(env, time);
   const cookie = await signIn(sim.app, 'manager', 'manager1234');
   const manager = client(sim.app, cookie);
   /** A vehicle comes onto a site (station 1 unless named); gives back its stay's number. */

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { CAR, DC } from '../../test/charging.ts';
 import { asManager } from '../../test/manager.ts';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setBalance, testSettings } from '../../test/helper.ts';
+import { client, manualTime, setBalance, signIn, testSettings } from '../../test/helper.ts';
 import { NOT_AS_SHOWN } from '../../envelope.ts';
 import { PAID_FROM_BALANCE } from './management.ts';
 import { notificationOf, notifyRequest } from './payNotifier.ts';
@@ -41,8 +41,57 @@ async function expectLedgerHolds(sim: Sim): Promise<void> {
   const records = (await sim.user.get('/wechat/pay/findTopUpRecord?page_size=1000&page_num=1')).data.result as Array<{
     now_balance: number;
   }>;
-  const credits = rows.filter((r) => r.kind === 'top_up').reverse();
-  expect(records.map((r) => Math.round(r.now_balance * 100))).toEqual(credits.map((r) => r.balance_after_fen));
+  // Listed by when they were paid; one credited late (by reconciliation) shows the balance it left then.
+  const credits = rows.filter((r) => r.kind === 'top_up');
+  const byBalance = (a: number, b: number) => a - b;
+  expect(records.map((r) => Math.round(r.now_balance * 100)).sort(byBalance)).toEqual(
+    credits.map((r) => r.balance_after_fen).sort(byBalance),
+  );
+
+  // A fee owed is one the wallet does not cover: a credit that covers it collects it. None is both owed and paid.
+  for (const debt of sim.app.ledger.debts()) {
+    expect(debt.fen).toBeGreaterThan(sim.app.ledger.balance(debt.user_id));
+    expect(ledgerRow(sim.app, debt.kind, debt.ref)).toBeNull();
+  }
+  // An order is settled once, by the wallet or by one channel.
+  for (const order of sim.app.manualOrders.all()) {
+    const fromWallet = ledgerRow(sim.app, 'manual', order.id);
+    if (fromWallet)
+      expect([order.paid, order.pay_method, -fromWallet.amount_fen]).toEqual([1, null, order.payment_fen]);
+    if (order.paid === 0) expect(fromWallet).toBeNull();
+  }
+  // The bills of consecutive months, each asked for as the app asks, hold every deduction once.
+  const months = monthsOf(deducted.map((r) => r.at));
+  let billed = 0;
+  for (const [start, end] of months) {
+    const summary = (await sim.user.get(`/app/me/accountSummary?timeStart=${start}&timeEnd=${end}`)).data as {
+      totalPayment: number;
+    };
+    billed += Math.round(summary.totalPayment * 100);
+  }
+  expect(billed).toBe(deducted.reduce((sum, r) => sum - r.amount_fen, 0));
+}
+
+/** The months from the first moment's to the last one's, as the app's bill asks for them, in China's time zone. */
+function monthsOf(moments: number[]): Array<[string, string]> {
+  if (moments.length === 0) return [];
+  const china = (ms: number) => new Date(ms + 8 * 3_600_000);
+  const first = china(Math.min(...moments));
+  const last = china(Math.max(...moments));
+  const months: Array<[string, string]> = [];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  for (
+    let y = first.getUTCFullYear(), m = first.getUTCMonth();
+    y * 12 + m <= last.getUTCFullYear() * 12 + last.getUTCMonth();
+    m++
+  ) {
+    const year = y + Math.floor(m / 12);
+    const month = m % 12;
+    const days = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+    const text = (day: number) => encodeURIComponent(`${year}-${pad(month + 1)}-${pad(day)} 00:00:00`);
+    months.push([text(1), text(days)]);
+  }
+  return months;
 }
 
 const ledgerRow = (
@@ -75,9 +124,14 @@ const CHARGE = fc.record({ op: fc.constant('charge' as const), kwh: fc.integer({
 const STAY = fc.record({ op: fc.constant('stay' as const), minutes: fc.integer({ min: 1, max: 6 * 24 * 60 }) });
 const MANUAL = fc.record({
   op: fc.constant('manual' as const),
-  kwh: fc.integer({ min: 1, max: 150 }),
+  kwh: fc.oneof(fc.integer({ min: 1, max: 150 }), fc.constant(0.004)),
   channel: fc.constantFrom('03', ''),
+  /** Credited between the first device's summary and the second's; 0 for none. */
+  topUpFen: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 20_000 })),
+  /** Settled at once by the wallet and both channels, from both devices. */
+  race: fc.boolean(),
 });
+const RESTART = fc.record({ op: fc.constant('restart' as const) });
 const STAFF = fc.record({ op: fc.constant('staffCharge' as const), kwh: fc.integer({ min: 1, max: 150 }) });
 const APPLY = fc.record({ op: fc.constant('applyRefund' as const), pick: fc.nat() });
 const DECIDE = fc.record({
@@ -85,7 +139,7 @@ const DECIDE = fc.record({
   pick: fc.nat(),
   decision: fc.constantFrom(REFUND_STATE.approved, REFUND_STATE.approved, REFUND_STATE.refused, REFUND_STATE.failed),
 });
-const OPERATION = fc.oneof(TOP_UP, TOP_UP, CHARGE, STAY, MANUAL, STAFF, APPLY, DECIDE);
+const OPERATION = fc.oneof(TOP_UP, TOP_UP, CHARGE, STAY, MANUAL, MANUAL, STAFF, APPLY, DECIDE, RESTART);
 type Operation = typeof OPERATION extends fc.Arbitrary<infer T> ? T : never;
 
 async function topUp(sim: Sim, { fen, ending, path }: Extract<Operation, { op: 'topUp' }>) {
@@ -141,25 +195,43 @@ async function stay(sim: Sim, minutes: number) {
   expectPaidOrOwed(sim, 'parking', row.id, row.payment_fen);
 }
 
-async function manual(sim: Sim, { kwh, channel }: Extract<Operation, { op: 'manual' }>) {
+async function manual(sim: Sim, { kwh, channel, topUpFen, race }: Extract<Operation, { op: 'manual' }>) {
   const created = (await sim.control.post('/sim/manualOrders', { licenseNumber: CAR.licenseNumber })).data;
   if (!created) return;
   const finish = `/artificial/updateCpOrderInfo?startChargeSeq=${created.startChargeSeq}&elect=${kwh}`;
   expect((await sim.manager.post(finish)).state).toBe(true);
-  const before = sim.app.ledger.balance(userIdOf(sim.app, 'demo'));
-  const summary = await sim.manager.get(`/artificial/summary/${created.id}`);
-  const fromWallet = ledgerRow(sim.app, 'manual', created.id);
-  expect(summary.payState === PAID_FROM_BALANCE).toBe(fromWallet !== null);
-  if (fromWallet) expect(before + fromWallet.amount_fen).toBeGreaterThanOrEqual(0);
-  const settled = await sim.manager.post('/artificial/order/pay', {
-    startChargeSeq: created.startChargeSeq,
-    ...(channel ? { payChannel: channel } : {}),
-  });
-  // Without a channel only an order that its summary already paid from the wallet is confirmed; with one, only an
-  // order that it did not.
-  expect(settled.status).toBe((fromWallet !== null) === (channel === ''));
-  if (!settled.status) expect(settled.data).toBe(NOT_AS_SHOWN);
-  expect(ledgerRow(sim.app, 'manual', created.id)).toEqual(fromWallet);
+  const summary = `/artificial/summary/${created.id}`;
+  const first = await sim.manager.get(summary);
+  if (topUpFen > 0) await topUp(sim, { op: 'topUp', fen: topUpFen, ending: 'SUCCESS', path: 'check' });
+  const other = client(sim.app, await signIn(sim.app, 'manager', 'manager1234'));
+  const second = await other.get(summary);
+  const order = () => sim.app.manualOrders.find(created.id)!;
+  const fromWallet = order().paid === 1;
+  // Read twice, the summary took the wallet once at most, and never after it had asked for a channel and then found
+  // the wallet short.
+  expect(second.payState === PAID_FROM_BALANCE).toBe(fromWallet);
+  if (first.payState === PAID_FROM_BALANCE) expect(fromWallet).toBe(true);
+  const paidRow = ledgerRow(sim.app, 'manual', created.id);
+  expect(paidRow === null).toBe(!fromWallet || order().payment_fen === 0);
+
+  const attempts = race ? ['', '01', '03', '', '03'] : [channel];
+  const replies = await Promise.all(
+    attempts.map((code, i) =>
+      (i % 2 === 0 ? sim.manager : other).post('/artificial/order/pay', {
+        startChargeSeq: created.startChargeSeq,
+        ...(code ? { payChannel: code } : {}),
+      }),
+    ),
+  );
+  const byChannel = attempts.filter((code, i) => code !== '' && replies[i].status);
+  // A wallet payment is confirmed without a channel; otherwise one channel settles and every other try is refused.
+  expect(byChannel).toHaveLength(fromWallet || !attempts.some((code) => code !== '') ? 0 : 1);
+  for (const [i, reply] of replies.entries()) {
+    if (reply.status) expect(attempts[i] === '').toBe(fromWallet);
+    else expect(reply.data).toBe(NOT_AS_SHOWN);
+  }
+  expect(ledgerRow(sim.app, 'manual', created.id)).toEqual(paidRow);
+  if (byChannel.length === 1) expect(order().pay_method).not.toBeNull();
 }
 
 async function staffCharge(sim: Sim, { kwh }: Extract<Operation, { op: 'staffCharge' }>) {
@@ -217,6 +289,8 @@ async function decideRefund(sim: Sim, { pick, decision }: Extract<Operation, { o
 
 async function run(sim: Sim, operation: Operation): Promise<void> {
   switch (operation.op) {
+    case 'restart':
+      return;
     case 'topUp':
       return topUp(sim, operation);
     case 'charge':
@@ -234,15 +308,36 @@ async function run(sim: Sim, operation: Operation): Promise<void> {
   }
 }
 
+/**
+ * The stand-in started on the database file at the test's clock. What the start sends and reconciles (held
+ * notifications, paid trades never credited) has landed before the sequence goes on; after that, only the calls of
+ * the sequence credit a trade, so each path is tried on its own.
+ */
+async function restarted(file: string, time: ReturnType<typeof manualTime>): Promise<Sim> {
+  const sim = await asManager({ DB_PATH: file }, time);
+  sim.app.reconciliation.run();
+  await sim.control.post('/sim/wallet/holdNotifications', { on: true });
+  await vi.waitFor(
+    () => expect(sim.app.wallet.recent(10_000).filter((t) => t.notify_state === 'sending')).toEqual([]),
+    {
+      timeout: 20_000,
+    },
+  );
+  return sim;
+}
+
 describe('the ledger', () => {
   test('holds after any sequence of payments, deductions and refunds', { timeout: 240_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(OPERATION, { minLength: 1, maxLength: 14 }), async (operations) => {
-        const sim = await asManager();
-        // Only the calls of the sequence credit a trade, so each path is tried on its own.
-        await sim.control.post('/sim/wallet/holdNotifications', { on: true });
+        const file = join(mkdtempSync(join(tmpdir(), 'ledger-')), 'db.sqlite');
+        const time = manualTime();
+        let sim = await restarted(file, time);
         for (const operation of operations) {
-          await run(sim, operation);
+          if (operation.op === 'restart') {
+            await sim.app.close();
+            sim = await restarted(file, time);
+          } else await run(sim, operation);
           await expectLedgerHolds(sim);
         }
         await sim.app.close();
