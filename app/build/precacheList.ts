@@ -37,14 +37,21 @@ export function withPrecacheList(worker: string, list: PrecacheList): string {
 
 /** Hands the service worker the list of the build's files once they are all written, before they are compressed. */
 export function precacheListPlugin(version: string): Plugin {
+  let workerImports: string[] = [];
   return {
     name: 'voltyard-precache-list',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const worker = bundle[WORKER_FILE];
+      // A classic worker script cannot import: a module it shares with the app would become a chunk of its own.
+      workerImports = worker?.type === 'chunk' ? [...worker.imports, ...worker.dynamicImports] : [];
+    },
     closeBundle: {
       // The compressed copies of sw.js are made after this, from the script as it ends here.
       order: 'pre',
       sequential: true,
       async handler() {
+        if (workerImports.length > 0) throw new Error(`${WORKER_FILE} imports ${workerImports.join(', ')}`);
         const outDir = this.environment.config.build.outDir;
         const files = new Map<string, Uint8Array>();
         for (const entry of await readdir(outDir, { recursive: true, withFileTypes: true })) {

@@ -241,6 +241,50 @@ describe('the copy of the deployed build', () => {
     expect(await answer(scope)).toBe('third start page');
   });
 
+  it('keeps serving the last whole copy while its own lacks a file that is not the one its build lists, then its own once mended', async () => {
+    await startWorker(first.list);
+    served = new Map(first.files);
+    await lifecycle('install');
+    await lifecycle('activate');
+    // Deployed with one file broken, and a third build over it before the second was ever copied whole.
+    const third = deployment('b3', { 'index.html': 'third start page', 'assets/app-3.js': 'third script' });
+    for (const build of [second, third]) {
+      await startWorker(build.list);
+      served = new Map([...build.files, [`${scope}assets/app-${build === second ? 2 : 3}.js`, 'garbage']]);
+      await lifecycle('install');
+      await lifecycle('activate');
+      expect(await answer(scope, 'GET', 'navigate')).toBe('deployed start page');
+      expect(await answer(`${scope}assets/app-1.js`)).toBe('deployed script');
+    }
+    expect((await caches.keys()).filter((name) => name.startsWith('vy-deployed-')).sort()).toEqual([
+      'vy-deployed-b1',
+      'vy-deployed-b3',
+    ]);
+
+    served = new Map(third.files);
+    // This start still runs the copy it began with; the own copy is finished meanwhile and runs from the next.
+    expect(await answer(scope, 'GET', 'navigate')).toBe('deployed start page');
+    served = null;
+    expect(await answer(scope, 'GET', 'navigate')).toBe('third start page');
+    expect(await answer(`${scope}assets/app-3.js`)).toBe('third script');
+  });
+
+  it('never serves a file it lists with bytes other than the listed ones', async () => {
+    await startWorker(second.list);
+    served = new Map([...second.files, [`${scope}assets/app-2.js`, 'garbage']]);
+    await lifecycle('install');
+    await lifecycle('activate');
+    expect(await answer(`${scope}assets/app-2.js`)).toBe('');
+    // What it does not list, and the start page of whichever build the server has, pass as they come.
+    served.set(`${scope}index.html`, 'another start page');
+    expect(await answer(scope, 'GET', 'navigate')).toBe('another start page');
+    served.set(`${scope}assets/other.js`, 'unlisted script');
+    expect(await answer(`${scope}assets/other.js`)).toBe('unlisted script');
+
+    served.set(`${scope}assets/app-2.js`, 'next script');
+    expect(await answer(`${scope}assets/app-2.js`)).toBe('next script');
+  });
+
   it('takes a file the build before had unchanged from its copy, not from the network', async () => {
     await startWorker(first.list);
     served = new Map(first.files);

@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
 // Keeps the app openable without a network: serves the installed update bundle, or else the deployed build it
 // keeps a copy of, and brings the app forward when one of its notices is tapped. Built as a classic script, so
-// it imports nothing; the names below must match those in web.ts, notifications/web.ts and build/precacheList.ts.
+// it imports nothing but deployedCopies.ts, which the build puts inside it; the names below must match those in
+// web.ts, notifications/web.ts and build/precacheList.ts.
+import { copiesToKeep, fileSources, servesAs, type KeptCopy } from './deployedCopies';
+
 declare const self: ServiceWorkerGlobalScope & { __VY_PRECACHE__?: unknown };
 
 const META_CACHE = 'vy-meta';
@@ -19,6 +22,8 @@ const NOTICE_TAP = 'vyNoticeTap';
 const CONFIG_WAIT_MS = 3000;
 /** The settings' reply may still come after that and update the copy, until this. */
 const CONFIG_FETCH_MS = 30_000;
+/** A file of the build being copied that has not come by then is left for a later start. */
+const COPY_FETCH_MS = 60_000;
 /** Few enough not to crowd out the page's own requests on a slow network. */
 const PRECACHE_PARALLEL = 4;
 
@@ -47,17 +52,39 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** Copies of deployed builds seen whole, which stay so until this worker deletes them: no need to look again. */
+const seenWhole = new Set<string>();
+
 /** A cache is whole once it holds its start page, which goes in last; anything else is a copy cut short. */
 async function wholeCache(name: string): Promise<Cache | undefined> {
+  if (seenWhole.has(name)) return self.caches.open(name);
   if (!(await self.caches.has(name))) return undefined;
   const cache = await self.caches.open(name);
-  return (await cache.match(scopeUrl(START_PAGE))) ? cache : undefined;
+  if (!(await cache.match(scopeUrl(START_PAGE)))) return undefined;
+  if (name.startsWith(DEPLOYED_PREFIX)) seenWhole.add(name);
+  return cache;
 }
 
-async function keptDeployed(): Promise<string[]> {
-  const record = await self.caches.match(scopeUrl(DEPLOYED_KEY), { cacheName: META_CACHE });
-  const kept = record ? ((await record.json().catch(() => null)) as unknown) : null;
-  return Array.isArray(kept) ? kept.filter((name): name is string => typeof name === 'string') : [];
+/** The record of the copies kept, as this worker last read or wrote it. */
+let keptRecord: Promise<string[]> | null = null;
+
+function keptDeployed(): Promise<string[]> {
+  keptRecord ??= (async () => {
+    const record = await self.caches.match(scopeUrl(DEPLOYED_KEY), { cacheName: META_CACHE });
+    const kept = record ? ((await record.json().catch(() => null)) as unknown) : null;
+    return Array.isArray(kept) ? kept.filter((name): name is string => typeof name === 'string') : [];
+  })().catch((error: unknown) => {
+    keptRecord = null;
+    throw error;
+  });
+  return keptRecord.then((names) => [...names]);
+}
+
+/** The copies kept, newest first, this worker's own among them, each with whether it is whole. */
+async function keptCopies(): Promise<KeptCopy[]> {
+  const names = await keptDeployed();
+  if (deployedCache && !names.includes(deployedCache)) names.unshift(deployedCache);
+  return Promise.all(names.map(async (name) => ({ name, whole: (await wholeCache(name)) !== undefined })));
 }
 
 /** The file as this build has it, from an earlier copy when that holds the same bytes, else from the server. */
@@ -69,7 +96,13 @@ async function buildFile(path: string, hash: string, earlier: Cache[]): Promise<
       if ((await sha256Hex(bytes)) === hash) return new Response(bytes, { headers: kept.headers });
     }
   }
-  const reply = await self.fetch(new Request(scopeUrl(path), { cache: 'no-cache', credentials: 'same-origin' }));
+  const reply = await self.fetch(
+    new Request(scopeUrl(path), {
+      cache: 'no-cache',
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(COPY_FETCH_MS),
+    }),
+  );
   if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
   const bytes = await reply.arrayBuffer();
   // A server part-way through a deployment would otherwise mix two builds in one copy.
@@ -109,15 +142,17 @@ function copyDeployed(): Promise<void> {
 
 async function keepOnlyCurrentBuilds(): Promise<void> {
   if (!deployedCache) return;
-  const before = (await keptDeployed()).filter((name) => name !== deployedCache);
-  const kept = [deployedCache, ...before.slice(0, 1)];
+  const kept = copiesToKeep(deployedCache, await keptCopies());
   const meta = await self.caches.open(META_CACHE);
   await meta.put(
     scopeUrl(DEPLOYED_KEY),
     new Response(JSON.stringify(kept), { headers: { 'Content-Type': 'application/json' } }),
   );
+  keptRecord = Promise.resolve(kept);
   for (const name of await self.caches.keys()) {
-    if (name.startsWith(DEPLOYED_PREFIX) && !kept.includes(name)) await self.caches.delete(name);
+    if (!name.startsWith(DEPLOYED_PREFIX) || kept.includes(name)) continue;
+    seenWhole.delete(name);
+    await self.caches.delete(name);
   }
 }
 
@@ -159,21 +194,31 @@ async function fromDeployed(path: string, names: readonly string[]): Promise<Res
   return undefined;
 }
 
+/** The server's reply; for a file this build lists, only with the bytes it lists, else a failure. */
+async function fromServer(request: Request, path: string): Promise<Response> {
+  if (!precache || precache.files[path] === undefined || path === START_PAGE) return self.fetch(request);
+  // Asked of the server, not of the HTTP cache, which keeps a hashed file for good whatever it holds.
+  const reply = await self.fetch(new Request(scopeUrl(path), { cache: 'no-cache', credentials: 'same-origin' }));
+  if (!reply.ok) return reply;
+  const bytes = await reply.arrayBuffer();
+  if (!servesAs(path, await sha256Hex(bytes), precache.files, START_PAGE))
+    return new Response(null, { status: 502, statusText: 'Not the file this build lists' });
+  return new Response(bytes, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+}
+
 async function serveAppFile(request: Request, path: string): Promise<Response> {
-  const kept = (await fromBundle(path)) ?? (deployedCache ? await fromDeployed(path, [deployedCache]) : undefined);
+  const bundled = await fromBundle(path);
+  if (bundled) return bundled;
+  const { first, fallback } = fileSources(deployedCache, await keptCopies().catch(() => []));
+  const kept = first ? await fromDeployed(path, [first]) : undefined;
   if (kept) return kept;
-  // Not (yet) copied: the server, then the build before, which a page started before a deployment still asks for.
-  const earlier = async () =>
-    fromDeployed(
-      path,
-      (await keptDeployed()).filter((name) => name !== deployedCache),
-    );
+  // Not (yet) copied: the server, then the builds before, which a page started before a deployment still asks for.
   try {
-    const reply = await self.fetch(request);
+    const reply = await fromServer(request, path);
     if (reply.ok || reply.type === 'opaqueredirect') return reply;
-    return (await earlier()) ?? reply;
+    return (await fromDeployed(path, fallback)) ?? reply;
   } catch (error) {
-    const copy = await earlier();
+    const copy = await fromDeployed(path, fallback);
     if (copy) return copy;
     throw error;
   }
