@@ -80,7 +80,7 @@ export function manualRow(order: ManualOrder): OrderRow<ManualOrder> {
     lines: [`充电桩编号：${order.relEquipmentID}`, `开始时间：${formatDate(order.startTime)}`],
     amount: `金额：${manualListAmount(order)}`,
     paid: paidMark(order.paid),
-    state: manualListState(order.orderState),
+    state: manualListState(order),
   };
 }
 

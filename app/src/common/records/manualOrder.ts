@@ -53,21 +53,41 @@ export function readManualOrder(value: unknown): ManualOrder {
 /** What "支付方式：" shows: the channel, or that the wallet paid. */
 export const payMethodText = (order: ManualOrder): string => order.payMethod ?? '已余额扣款';
 
-const ORDER_STATES: Readonly<Record<number, StateLabel>> = {
-  1: { label: '计费中', colour: 'red' },
-  2: { label: '已完成', colour: 'green' },
-  3: { label: '取消', colour: 'orange' },
+/**
+ * The states the screens derive from an order. The customer's screens never tell evasion from running; a detail
+ * takes a state it does not know for running, the lists show none for it.
+ */
+export type ManualPhase = 'running' | 'evaded' | 'unpaid' | 'paid' | 'cancelled';
+
+/** Each state's text and colour, as the lists and the details show it. */
+export const MANUAL_PHASE_LABELS: Readonly<Record<ManualPhase, StateLabel>> = {
+  running: { label: '计费中', colour: 'red' },
+  evaded: { label: '逃费', colour: 'red' },
+  unpaid: { label: '已完成', colour: 'green' },
+  paid: { label: '已完成', colour: 'green' },
+  cancelled: { label: '取消', colour: 'orange' },
 };
 
-/** The state text of a manual order in the lists; null for a state the app does not know. */
-export const manualListState = (orderState: number | null): StateLabel | null =>
-  (orderState !== null && ORDER_STATES[orderState]) || null;
+/** The state of an order whose evasion the caller reads (the details by `escapeTime`, the lists by `escapeState`). */
+export function manualPhase(order: Pick<ManualOrder, 'orderState' | 'paid'>, evaded: boolean): ManualPhase {
+  if (order.orderState === 2) return order.paid ? 'paid' : 'unpaid';
+  if (order.orderState === 3) return 'cancelled';
+  return evaded ? 'evaded' : 'running';
+}
+
+const KNOWN_STATES = [1, 2, 3];
+
+/** The state text of a manual order in the customer's lists; null for a state the app does not know. */
+export const manualListState = (order: Pick<ManualOrder, 'orderState' | 'paid'>): StateLabel | null =>
+  order.orderState !== null && KNOWN_STATES.includes(order.orderState)
+    ? MANUAL_PHASE_LABELS[manualPhase(order, false)]
+    : null;
 
 /** The administrator's lists tell an evaded order from a running one; the customer's do not. */
 export const stationManualListState = (order: ManualOrder): StateLabel | null =>
-  order.orderState === 1 && order.escapeState === 1
-    ? { label: '逃费', colour: 'red' }
-    : manualListState(order.orderState);
+  order.orderState !== null && KNOWN_STATES.includes(order.orderState)
+    ? MANUAL_PHASE_LABELS[manualPhase(order, order.orderState === 1 && order.escapeState === 1)]
+    : null;
 
 /** The lists' "是否支付：" value. */
 export const paidMark = (paid: boolean): StateLabel =>

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WindowApi } from '../../common/services';
+import { oneAtATime } from '../../common/oneAtATime';
 import { getComment, publishComment, type OrderType } from '../../common/calls/review';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { AppWindow } from '../../platform/windows/types';
@@ -32,7 +33,7 @@ export function createEvaluate({ api, dialogs, win, orderType, orderId }: Evalua
     scores: [0, 0, 0] as [number, number, number],
     comment: '',
   });
-  let sending = false;
+  const sending = oneAtATime();
 
   return {
     view,
@@ -55,23 +56,20 @@ export function createEvaluate({ api, dialogs, win, orderType, orderId }: Evalua
       view.scores[row] = Math.min(5, Math.max(1, Math.round(stars)));
     },
     async confirm(): Promise<void> {
-      if (view.reviewed !== false || sending) return;
+      if (view.reviewed !== false || sending.busy.value) return;
       const [serviceScore, chargeScore, priceScore] = view.scores;
       if (serviceScore === 0 || chargeScore === 0 || priceScore === 0) {
         void dialogs.alert(EVALUATE_TEXTS.incomplete);
         return;
       }
-      sending = true;
-      try {
+      await sending.run(async () => {
         const review = { serviceScore, chargeScore, priceScore, comment: view.comment };
         const answer = await api.call(publishComment(orderType, orderId, review));
         if (answer.ok) {
           void dialogs.alert(EVALUATE_TEXTS.saved);
           win.close();
         } else if (answer.failure === 'refused') void dialogs.alert(answer.reply.msg);
-      } finally {
-        sending = false;
-      }
+      });
     },
   };
 }

@@ -3,7 +3,7 @@ import type { WindowApi } from '../../common/services';
 import { emptyManualLines, manualLines, type ManualLines } from '../../common/manualDetail';
 import { manualOrderBySeq } from '../../common/calls/manual';
 import { getComment } from '../../common/calls/review';
-import type { ManualOrder } from '../../common/records/manualOrder';
+import { MANUAL_PHASE_LABELS, manualPhase, type ManualOrder, type ManualPhase } from '../../common/records/manualOrder';
 import type { StateLabel } from '../../common/records/colours';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { WindowManager } from '../../platform/windows/types';
@@ -26,14 +26,24 @@ export const emptyManualDetail = (): ManualDetailView => ({
   evaluateLabel: '评价',
 });
 
+/** What each state shows the customer; an unpaid order leaves its state card empty. */
+const CUSTOMER_PARTS: Readonly<Record<ManualPhase, Partial<ManualDetailView>>> = {
+  paid: { finishedLines: true, evaluateShown: true },
+  unpaid: { state: null, paymentLines: true },
+  cancelled: { finishedLines: true },
+  running: {},
+  evaded: {},
+};
+
 /** The customer's view of a manual order; running and evaded orders look alike to him. */
 export function arrangeManualDetail(order: ManualOrder): ManualDetailView {
-  const view: ManualDetailView = { ...emptyManualDetail(), ...manualLines(order) };
-  if (order.orderState === 2 && order.paid)
-    return { ...view, state: { label: '已完成', colour: 'green' }, finishedLines: true, evaluateShown: true };
-  if (order.orderState === 2) return { ...view, paymentLines: true };
-  if (order.orderState === 3) return { ...view, state: { label: '取消', colour: 'orange' }, finishedLines: true };
-  return { ...view, state: { label: '计费中', colour: 'red' } };
+  const phase = manualPhase(order, false);
+  return {
+    ...emptyManualDetail(),
+    ...manualLines(order),
+    state: MANUAL_PHASE_LABELS[phase],
+    ...CUSTOMER_PARTS[phase],
+  };
 }
 
 export interface ManualDetailDeps {

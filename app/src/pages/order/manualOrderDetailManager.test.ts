@@ -140,7 +140,7 @@ describe('manualOrderDetailManager', () => {
   it('keeps "确认" unusable while the channels load, and sends nothing before they have come', async () => {
     const channels = heldReply();
     const { el } = await open({ orderState: 2 }, { 'cporder/confirm/getPayChannelCode': channels.route });
-    expect(el.querySelector('.manual-manager__channels-loading')?.textContent?.trim()).toBe('支付方式加载中…');
+    expect(el.querySelector('.pay-channel__loading')?.textContent?.trim()).toBe('支付方式加载中…');
     expect(settleButton(el).disabled).toBe(true);
     await click(settleButton(el));
     expect(payBodies()).toEqual([]);
@@ -158,7 +158,7 @@ describe('manualOrderDetailManager', () => {
   ])('offers to load the channels again when their list $case, and settles once they have come', async (row) => {
     const first = [row.answer];
     const { el } = await open({ orderState: 2 }, { 'cporder/confirm/getPayChannelCode': () => first.shift() });
-    const retry = () => el.querySelector<HTMLButtonElement>('.manual-manager__channels-retry');
+    const retry = () => el.querySelector<HTMLButtonElement>('.pay-channel__retry');
     expect(retry()?.textContent?.trim()).toBe(row.text);
     expect(settleButton(el).disabled).toBe(true);
     await click(retry());

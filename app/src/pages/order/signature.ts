@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
-import { isCode, NETWORK_ERROR_TEXT } from '../../common/api';
+import { isCode } from '../../common/api';
 import type { WindowApi } from '../../common/services';
-import { confirmCpOrder, getPayChannelCode, orderSummary, type ConfirmSummary } from '../../common/calls/manager';
-import { PAYMENT_REQUIRED, SETTLEMENT_OUTDATED, type PayChannel } from '../../common/records/manualOrder';
+import { confirmCpOrder, orderSummary, type ConfirmSummary } from '../../common/calls/manager';
+import { oneAtATime } from '../../common/oneAtATime';
+import { payChannels } from '../../common/payChannels';
+import { PAYMENT_REQUIRED, SETTLEMENT_OUTDATED } from '../../common/records/manualOrder';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { WindowManager, WindowScope } from '../../platform/windows/types';
 import { EVALUATE_TEXTS } from './evaluate';
@@ -31,47 +33,39 @@ export interface SignatureDeps {
 export function createSignature({ api, windows, dialogs, scope, chargingOrderId }: SignatureDeps) {
   const view = reactive({
     summary: null as ConfirmSummary | null,
-    channels: [] as PayChannel[],
-    channelIndex: 0,
     scores: [0, 0, 0] as [number, number, number],
-    /** A confirmation is on its way: "确认" takes no second tap, which could pay twice. */
-    sending: false,
   });
+  const channels = payChannels(api, dialogs, { blocking: true, toast: 'any' });
+  // A confirmation on its way takes no second tap, which could pay twice.
+  const sending = oneAtATime();
   const paymentDue = () => view.summary?.payState === PAYMENT_REQUIRED;
-
-  async function getChannels(): Promise<void> {
-    const answer = await api.call(getPayChannelCode);
-    if (answer.ok) {
-      view.channels = answer.value;
-      view.channelIndex = 0;
-    } else if (answer.failure !== 'expired') dialogs.toast(NETWORK_ERROR_TEXT);
-  }
 
   async function readSummary(): Promise<void> {
     const answer = await api.call(orderSummary(chargingOrderId));
     if (!answer.ok) return;
     view.summary = answer.value;
-    if (paymentDue()) await getChannels();
+    if (paymentDue()) await channels.load();
   }
 
   return {
     view,
+    channels,
+    sending: sending.busy,
     paymentDue,
     start: readSummary,
     rate(row: 0 | 1 | 2, stars: number): void {
       view.scores[row] = stars;
     },
     async confirm(pad: SignatureSource): Promise<void> {
-      if (view.sending) return;
+      if (sending.busy.value) return;
       const [service, charging, price] = view.scores;
       if (pad.isEmpty() || view.scores.includes(0)) {
         void dialogs.alert(SIGNATURE_TEXTS.incomplete);
         return;
       }
-      view.sending = true;
-      try {
+      await sending.run(async () => {
         // He confirms what he was shown: without a summary, or without the channel it asks for, nothing is sent.
-        const channel = view.channels[view.channelIndex]?.code;
+        const channel = channels.chosen();
         if (view.summary === null || (paymentDue() && channel === undefined)) {
           await readSummary();
           return;
@@ -96,9 +90,7 @@ export function createSignature({ api, windows, dialogs, scope, chargingOrderId 
           // How he pays changed on the server (the wallet fell short, say): he confirms against what it says now.
           if (isCode(answer.reply.data, SETTLEMENT_OUTDATED) && scope.alive) await readSummary();
         }
-      } finally {
-        view.sending = false;
-      }
+      });
     },
   };
 }
