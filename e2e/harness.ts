@@ -633,6 +633,26 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   }
 }
 
+/** Drags one finger across the page from `fromX` to `toX` at the height `y`, in steps, and lifts it. */
+export async function dragAcross(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let step = 1; step <= 12; step++)
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: fromX + ((toX - fromX) * step) / 12, y }],
+      });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
+/** The history entry's window depth as the app keeps it: one entry per open window. */
+export const historyDepth = (page: Page): Promise<number | null> =>
+  page.evaluate(() => (history.state as { vyDepth?: number } | null)?.vyDepth ?? null);
+
 export type ColourName = 'red' | 'orange' | 'green' | 'other';
 
 /** The text colour of the element by its hue, so that a test says "orange" rather than an exact shade. */

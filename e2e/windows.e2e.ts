@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_VEHICLES } from '../server/demo.ts';
 import {
+  dragAcross,
+  historyDepth,
   loginPromptButton,
   openWindowIds,
   tapDialogButton,
@@ -176,4 +178,70 @@ describe('a screen held by a server that never answers', () => {
     expect(await cancelled).toContain('ABORTED');
     await indicator.waitFor({ state: 'hidden' });
   });
+});
+
+/** Counts from now on the steps back and forth in the history that reach the page. */
+const countHistorySteps = (page: Page) =>
+  page.evaluate(() => {
+    const counted = window as unknown as { vyHistorySteps: number };
+    counted.vyHistorySteps = 0;
+    addEventListener('popstate', () => counted.vyHistorySteps++);
+  });
+const historySteps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vyHistorySteps: number }).vyHistorySteps);
+
+/** As a browser that ignores `overscroll-behavior` on the page: it takes a sideways overscroll for a step back. */
+const ignoreOverscrollBehaviour = (page: Page) =>
+  page.addStyleTag({ content: 'html { overscroll-behavior: auto !important; }' });
+
+describe('back gestures', () => {
+  // The demo user's running charge, whose detail the scan button opens.
+  const app = useHarness({ demoOrders: true });
+
+  test.each([
+    { browser: 'the page as it is styled', stepsBack: false },
+    { browser: 'a browser that steps back for it', stepsBack: true },
+  ])('a sideways drag from 40 px leaves the top window open, in $browser', async ({ stepsBack }) => {
+    const shell = await app.signIn();
+    const page = app.page;
+    await tapTab(shell, '我的');
+    await shell.getByText('余额', { exact: true }).tap();
+    const wallet = await waitWindowShown(page, 'wallet');
+    await expect.poll(() => historyDepth(page)).toBe(2);
+    await countHistorySteps(page);
+    if (stepsBack) await ignoreOverscrollBehaviour(page);
+    await dragAcross(page, 40, 330, 400);
+    if (stepsBack) await expect.poll(() => historySteps(page)).toBe(1);
+    await expect.poll(() => historyDepth(page)).toBe(2);
+    expect(await openWindowIds(page)).toEqual(['menu_login', 'wallet']);
+    // The wallet goes on, and nothing closes under the next window.
+    await wallet.getByText('充值', { exact: true }).tap();
+    await waitWindowShown(page, 'topUp');
+    await expect.poll(() => historyDepth(page)).toBe(3);
+    expect(await openWindowIds(page)).toEqual(['menu_login', 'wallet', 'topUp']);
+  });
+
+  test.each([
+    {
+      gesture: 'a step back in the history',
+      stepsBack: false,
+      back: (page: Page) => page.evaluate(() => history.back()),
+    },
+    { gesture: 'a swipe from the edge', stepsBack: true, back: (page: Page) => dragAcross(page, 8, 330, 400) },
+  ])(
+    'the charging detail, whose swipe back is off, stays open after $gesture, its history entry put back',
+    async ({ stepsBack, back }) => {
+      const shell = await app.signIn();
+      const page = app.page;
+      await tapScanButton(shell);
+      await waitWindowShown(page, 'chargeOrderDetail');
+      await expect.poll(() => historyDepth(page)).toBe(2);
+      await countHistorySteps(page);
+      if (stepsBack) await ignoreOverscrollBehaviour(page);
+      await back(page);
+      await expect.poll(() => historySteps(page)).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => historyDepth(page)).toBe(2);
+      expect(await openWindowIds(page)).toEqual(['menu_login', 'chargeOrderDetail']);
+    },
+  );
 });

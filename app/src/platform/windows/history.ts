@@ -15,14 +15,16 @@ export type Later = (then: () => void) => void;
 export const afterFrame: Later = (then) => requestAnimationFrame(() => void setTimeout(then, 0));
 
 /**
- * Keeps one browser history entry per open window, so that the system back key (the
- * browser's back, or a phone's back gesture) reaches the top window. The entries follow the windows `later`;
- * a back press in between still reaches the top window.
+ * Keeps one browser history entry per open window, so that the system back key (the browser's back, or a phone's
+ * back gesture) reaches the top window, as a back gesture (`manager.back()`). The entries follow the windows
+ * `later`; a back press in between still reaches the top window. A step back while `dragging()` is the browser's
+ * answer to a sideways drag, which is no back press: the entry is put back.
  */
 export function bindHistory(
-  manager: Pick<WindowManagerWithState<object>, 'list' | 'top' | 'quitted' | 'onChange'>,
+  manager: Pick<WindowManagerWithState<object>, 'list' | 'quitted' | 'onChange' | 'back'>,
   target: Window = window,
   later: Later = afterFrame,
+  dragging: () => boolean = () => false,
 ): () => void {
   const { history } = target;
   const boot = Math.random().toString(36).slice(2);
@@ -60,15 +62,8 @@ export function bindHistory(
     }
     const presses = depth - reached;
     depth = reached;
-    if (presses > 0) pressBack();
+    if (presses > 0 && !dragging()) manager.back();
     reconcile();
-  }
-
-  function pressBack(): void {
-    const top = manager.top();
-    if (!top) return;
-    if (typeof top.back === 'function') top.back();
-    else if (top.back === 'close') top.close();
   }
 
   let pending = false;

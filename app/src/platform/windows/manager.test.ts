@@ -142,6 +142,26 @@ describe('window manager', () => {
     expect(heard).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { swipeBack: true, back: 'close', closes: true, handled: false },
+    { swipeBack: true, back: 'off', closes: false, handled: false },
+    { swipeBack: true, back: 'own', closes: false, handled: true },
+    { swipeBack: false, back: 'close', closes: false, handled: false },
+    { swipeBack: false, back: 'own', closes: false, handled: false },
+  ] as const)(
+    'a back gesture on a window with swipe back $swipeBack and back $back closes it: $closes, runs its handler: $handled',
+    ({ swipeBack, back, closes, handled }) => {
+      const windows = createWindowManager<object>();
+      const shell = windows.open('menu');
+      const top = windows.open('detail');
+      const own = vi.fn();
+      top.setBack(back === 'own' ? own : back);
+      top.setSwipeBack(swipeBack);
+      windows.back();
+      expect([top.closed, own.mock.calls.length > 0, shell.closed]).toEqual([closes, handled, false]);
+    },
+  );
+
   it('closes everything on quit and opens nothing afterwards', () => {
     const windows = createWindowManager<object>();
     windows.open('welcome');
@@ -213,6 +233,22 @@ describe('back key through the browser history', () => {
     await Promise.resolve();
     expect(own).toHaveBeenCalledOnce();
     expect(windows.list()).toHaveLength(2);
+  });
+
+  it.each([
+    { why: 'whose swipe back is off', swipeBack: false, dragging: false },
+    { why: 'during or just after a sideways drag', swipeBack: true, dragging: true },
+  ])('leaves the top window open on a step back $why, and puts its entry back', async ({ swipeBack, dragging }) => {
+    const windows = createWindowManager<object>();
+    const browser = fakeHistory();
+    bindHistory(windows, browser.target, now, () => dragging);
+    windows.open('menu');
+    const detail = windows.open('detail');
+    detail.setSwipeBack(swipeBack);
+    expect(browser.depth()).toBe(2);
+    browser.back();
+    await Promise.resolve();
+    expect([detail.closed, browser.depth()]).toEqual([false, 2]);
   });
 
   it('gives back the entries of windows closed by the app, without closing more', async () => {

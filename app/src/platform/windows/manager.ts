@@ -27,6 +27,11 @@ export interface WindowManagerWithState<M extends object = ScreenMap> extends Wi
   onTop(win: AppWindow): boolean;
   /** Runs after every open and close. */
   onChange(fn: () => void): void;
+  /**
+   * What a back gesture does, and so a step back in the browser's history, which may be one: the top window's back
+   * handler, unless its swipe back is off.
+   */
+  back(): void;
 }
 
 const frozenParams = (params: unknown): ScreenParams =>
@@ -178,6 +183,12 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
     onTop(win) {
       const index = rendered.indexOf(win as WindowRecord);
       return index >= 0 && !win.closed && rendered.slice(index + 1).every((above) => above.closed || !above.visible);
+    },
+    back() {
+      const top = manager.top();
+      if (!top?.swipeBack) return;
+      if (typeof top.back === 'function') top.back();
+      else if (top.back === 'close') top.close();
     },
     send(id, event, data) {
       for (const w of open()) if (w.id === id) w.emit(event, data);

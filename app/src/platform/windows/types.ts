@@ -52,9 +52,13 @@ export interface AppWindow {
   close(options?: { animate?: boolean }): void;
   /** Listens for a named window event; gives back the function that stops listening. */
   on(event: string, handler: (data?: unknown) => void): () => void;
-  /** What the system back key does while this window is on top. @default 'close' */
+  /** What the system back key and a swipe back do while this window is on top. @default 'close' */
   setBack(mode: BackMode): void;
-  /** Whether a swipe from the left edge closes this window. @default true */
+  /**
+   * Whether a back gesture reaches this window: a swipe from the left edge, or a step back in the browser's history,
+   * which a browser's or a phone's own back gesture makes and which the browser does not tell from its back key.
+   * @default true
+   */
   setSwipeBack(enabled: boolean): void;
 }
 
