@@ -417,6 +417,26 @@ export async function appKept(page: Page): Promise<void> {
   await expect.poll(kept, { timeout: 30_000 }).toBe(true);
 }
 
+/**
+ * Signs the demo user in, with his demo orders, and opens the detail of his running charge from the shell; gives
+ * back the detail once it reads "计费中", the charge's id and a session of the test's own.
+ */
+export async function openCurrentCharge(
+  harness: Harness,
+): Promise<{ detail: Locator; id: number; session: ServerSession }> {
+  const shell = await harness.signIn();
+  const session = await harness.serverSession();
+  const active = await session.get<{ result: Array<{ id: number }> }>('app/order/charging?filter=active');
+  const id = active.data.result[0]!.id;
+  await shell.locator('.current-charge').tap();
+  const detail = await waitWindowShown(harness.page, 'chargeOrderDetail');
+  await detail
+    .locator('.charge-detail__state strong')
+    .filter({ hasText: /^计费中$/ })
+    .waitFor();
+  return { detail, id, session };
+}
+
 /** The shown windows with this id; the last is the topmost. */
 export function windowLocator(page: Page, id: string): Locator {
   return page.locator(`[data-window-id="${id}"][data-visible="true"]`);

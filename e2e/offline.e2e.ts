@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { tapTab, useHarness, waitWindowShown } from './harness';
+import { closeAlert, openCurrentCharge, tapDialogButton, tapTab, useHarness, waitDialog } from './harness';
 import { kindList, pane } from './orderLists';
 
 /** The demo user's open-ended charge. */
@@ -10,6 +10,7 @@ const REFRESH_MS = 5000;
 /** The outage: four refreshes without a network. */
 const OUTAGE_MS = 20_000;
 const BAR = /^网络已断开，显示的是 (\d{2}):(\d{2}):(\d{2}) 的状态$/;
+const HALTED_BAR = /^已停止刷新，显示的是 (\d{2}):(\d{2}):(\d{2}) 的状态$/;
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
@@ -60,16 +61,8 @@ describe('a live charge when the network drops', () => {
 
   test('keeps its last state with that time in a bar through 20 s offline, then shows the live state and no bar', async () => {
     const { page, context } = app;
-    const shell = await app.signIn();
-    const session = await app.serverSession();
-    const active = await session.get<{ result: Array<{ id: number }> }>('app/order/charging?filter=active');
-    const id = active.data.result[0]!.id;
+    const { detail, id, session } = await openCurrentCharge(app);
     const refresh = refreshOf(id);
-    await shell.locator('.current-charge').tap();
-    const detail = await waitWindowShown(page, 'chargeOrderDetail');
-    await header(detail)
-      .filter({ hasText: /^计费中$/ })
-      .waitFor();
     const bar = detail.getByRole('status');
     expect((await bar.textContent())?.trim()).toBe('');
 
@@ -126,6 +119,41 @@ describe('a live charge when the network drops', () => {
       .waitFor();
     await expect.poll(async () => (await bar.textContent())?.trim()).toBe('');
     expect(await toastShown(page)).toBe(false);
+  });
+});
+
+describe('a live charge whose stop fails for want of a network', () => {
+  const app = useHarness({ demoOrders: true });
+  beforeEach(() => app.page.clock.install());
+
+  test('says that it no longer follows the order, as of its last state, and not that the network is gone, once it is back', async () => {
+    const { page, context } = app;
+    const { detail, id } = await openCurrentCharge(app);
+    const refresh = `/app/order/charging/${id}`;
+    const bar = detail.getByRole('status');
+
+    await context.setOffline(true);
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith(refresh));
+    await page.clock.fastForward(REFRESH_MS);
+    await failed;
+    await bar.filter({ hasText: BAR }).waitFor();
+    const lastState = BAR.exec((await bar.textContent())!.trim())!
+      .slice(1)
+      .join(':');
+
+    await detail.getByRole('button', { name: '我充好了', exact: true }).tap();
+    await waitDialog(page, '您确定要停止充电吗？');
+    await tapDialogButton(page, '确定');
+    await waitDialog(page, '抱歉，订单异常，请咨询现场工作人员');
+    await closeAlert(page);
+    await context.setOffline(false);
+    const asked = app.requests.length;
+    await page.clock.fastForward(3 * REFRESH_MS);
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+
+    const shown = (await bar.textContent())!.trim();
+    expect(HALTED_BAR.exec(shown)?.slice(1).join(':')).toBe(lastState);
+    expect(app.requests.slice(asked).filter((request) => request.url().endsWith(refresh))).toEqual([]);
   });
 });
 

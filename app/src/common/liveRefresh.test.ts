@@ -5,7 +5,7 @@ import { createFakeHttp, fail, reply } from '../platform/http/fake';
 import type { HttpResult } from '../platform/http/types';
 import { createMemoryStore } from '../platform/store/fake';
 import { ApiClient, declare, NETWORK_ERROR_TEXT } from './api';
-import { createLiveRefresh, offlineText, REFRESH_MS } from './liveRefresh';
+import { createLiveRefresh, haltedText, offlineText, REFRESH_MS, SLOW_REFRESH_MS } from './liveRefresh';
 import { SessionStore } from './session';
 
 const scope = scopePerTest();
@@ -38,10 +38,10 @@ function source() {
 const record = declare({ path: 'record' }, (reply) => (typeof reply.data === 'string' ? reply.data : null));
 const lost = fail('abort');
 
-function open() {
+function open(call = record) {
   const records = source();
   const session = new SessionStore(createMemoryStore());
-  const live = createLiveRefresh({ scope: scope(), session, api: records.api, call: record, apply: records.apply });
+  const live = createLiveRefresh({ scope: scope(), session, api: records.api, call, apply: records.apply });
   return { records, live, session };
 }
 
@@ -140,8 +140,8 @@ describe('live refresh without a network', () => {
   const at = (h: number, m: number, s: number) => new Date(2026, 11, 25, h, m, s).getTime();
 
   /** A refresh that has shown a record and ticks on; `tick` lets the next one come and answers it. */
-  async function showing() {
-    const opened = open();
+  async function showing(call = record) {
+    const opened = open(call);
     void opened.live.now();
     await opened.records.answer('shown');
     const shownAt = Date.now();
@@ -244,6 +244,35 @@ describe('live refresh without a network', () => {
       shownAt,
       0,
     ]);
+  });
+
+  it('holds nothing while a load waits, and counts one that has waited 4 s as lost until its reply comes', async () => {
+    const { records, live, shownAt } = await showing({ ...record, blocking: true });
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(scope().blocks.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(SLOW_REFRESH_MS - 1);
+    expect(live.lostSince.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([live.lostSince.value, records.dialogs.events]).toEqual([shownAt, []]);
+    await records.answer('late');
+    expect([live.lostSince.value, records.shown]).toEqual([null, ['shown', 'late']]);
+  });
+
+  it('once halted, says so rather than that the network is gone, whatever it does, until started again', async () => {
+    vi.setSystemTime(at(13, 3, 45));
+    const { records, live, shownAt, tick } = await showing();
+    await tick(lost);
+    live.halt();
+    expect([live.running, live.halted.value, live.lostSince.value]).toEqual([false, true, shownAt]);
+    expect(haltedText(live.lostSince.value!)).toBe('已停止刷新，显示的是 13:03:45 的状态');
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([records.loads, live.halted.value]).toEqual([2, true]);
+
+    live.start();
+    expect([live.halted.value, live.lostSince.value]).toEqual([false, shownAt]);
+    await tick('back');
+    expect([live.lostSince.value, records.shown]).toEqual([null, ['shown', 'back']]);
   });
 
   it.each([

@@ -6,11 +6,22 @@ import type { WindowApi } from './services';
 import type { SessionEvents } from './session';
 
 export const REFRESH_MS = 5000;
+/** A refresh unanswered this long counts as one without a network, for the bar: the reply may still come. */
+export const SLOW_REFRESH_MS = 4000;
+
+const clockTime = (at: number) => {
+  const d = new Date(at);
+  return `${zero(d.getHours())}:${zero(d.getMinutes())}:${zero(d.getSeconds())}`;
+};
 
 /** What the bar of a live screen says while its refreshes find no network, given the last successful one. */
 export function offlineText(at: number): string {
-  const d = new Date(at);
-  return `网络已断开，显示的是 ${zero(d.getHours())}:${zero(d.getMinutes())}:${zero(d.getSeconds())} 的状态`;
+  return `网络已断开，显示的是 ${clockTime(at)} 的状态`;
+}
+
+/** What the bar says once the refreshes have been halted (after a failed stop), given the last successful one. */
+export function haltedText(at: number): string {
+  return `已停止刷新，显示的是 ${clockTime(at)} 的状态`;
 }
 
 export interface LiveRefreshOptions<R> {
@@ -28,26 +39,33 @@ export interface LiveRefresh {
   /** Whether the repeating timer runs. */
   readonly running: boolean;
   /**
-   * While refreshes get no reply for want of a network: the time of the last one that showed a record, which is
-   * what the screen still shows. Null while the network answers, and before anything has been shown.
+   * While the screen is not live (its refreshes get no reply for want of a network, or wait past
+   * SLOW_REFRESH_MS, or have been halted): the time of the last one that showed a record, which is what the screen
+   * still shows. Null while the refreshes answer, and before anything has been shown.
    */
   readonly lostSince: Readonly<Ref<number | null>>;
+  /** The refreshes have been halted: the bar says so, not that the network is gone. */
+  readonly halted: Readonly<Ref<boolean>>;
   /** Starts the timer, if it is not running and the session has not ended; the first tick comes after one interval. */
   start(): void;
   /** Stops the timer; a load already on its way is still applied. */
   stop(): void;
+  /** Stops the timer until the next start, and says that what shows is no longer followed. */
+  halt(): void;
   /** One load at once, or the one already on its way; nothing once the session has ended. */
   now(): Promise<void>;
 }
 
 /**
- * Reloads a record every 5 s while its window is open and the session lasts; one load at a time. A refresh that
- * finds no network raises no toast of its own: the screen keeps what it shows and says since when, and says so
- * until a refresh succeeds. Before anything has been shown there is nothing to keep, and the call's own notice
- * tells it, once for as long as the network stays away. The browser's online and offline events refresh at once.
+ * Reloads a record every 5 s while its window is open and the session lasts; one load at a time, in the background:
+ * the screen takes taps while it waits. A refresh that finds no network raises no toast of its own: the screen
+ * keeps what it shows and says since when, and says so until a refresh succeeds. Before anything has been shown
+ * there is nothing to keep, and the call's own notice tells it, once for as long as the network stays away. The
+ * browser's online and offline events refresh at once.
  */
 export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefresh {
-  const { scope, session, api, call, apply } = options;
+  const { scope, session, api, apply } = options;
+  const call: Call<R | null> = { ...options.call, blocking: false };
   const quiet: Call<R | null> = { ...call, networkNotice: 'none' };
   let timer: number | null = null;
   let pending: Promise<void> | null = null;
@@ -55,9 +73,17 @@ export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefres
   let shownAt: number | null = null;
   /** The last refresh got no reply at all. */
   let lost = false;
+  /** The refresh on its way has waited past SLOW_REFRESH_MS. */
+  let slow = false;
   const lostSince = ref<number | null>(null);
+  const halted = ref(false);
+  const showBar = () => (lostSince.value = lost || slow || halted.value ? shownAt : null);
 
   async function run(): Promise<void> {
+    const late = scope.setTimeout(() => {
+      slow = true;
+      showBar();
+    }, SLOW_REFRESH_MS);
     try {
       const answer = await api.call(shownAt === null && !lost ? call : quiet);
       if (!scope.alive || ended) return;
@@ -71,9 +97,11 @@ export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefres
         lost = true;
       }
       // A reply that is not a record (an error status, a refusal) says nothing new of the network.
-      lostSince.value = lost ? shownAt : null;
     } finally {
+      scope.clearTimeout(late);
+      slow = false;
       pending = null;
+      if (scope.alive && !ended) showBar();
     }
   }
 
@@ -116,10 +144,21 @@ export function createLiveRefresh<R>(options: LiveRefreshOptions<R>): LiveRefres
       return timer !== null && scope.alive;
     },
     lostSince,
+    halted,
     start() {
-      if (timer === null && !ended) timer = scope.setInterval(() => void now(), REFRESH_MS);
+      if (ended) return;
+      if (halted.value) {
+        halted.value = false;
+        showBar();
+      }
+      timer ??= scope.setInterval(() => void now(), REFRESH_MS);
     },
     stop,
+    halt() {
+      stop();
+      halted.value = true;
+      showBar();
+    },
     now,
   };
 }

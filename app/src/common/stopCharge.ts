@@ -19,8 +19,8 @@ export interface StopFlowDeps {
   api: WindowApi;
   dialogs: Dialogs;
   scope: WindowScope;
-  /** The live view's refresh, stopped while a stop is under way. */
-  refresh: { now(): Promise<void>; start(): void; stop(): void };
+  /** The live view's refresh, stopped while a stop is under way, and halted after one that failed. */
+  refresh: { now(): Promise<void>; start(): void; stop(): void; halt(): void };
   /** What the order's last refresh names, or null before the first. */
   target(): StopRequest | null;
   /** The success alert's text, given the server's message. */
@@ -53,7 +53,11 @@ export function createStopFlow(deps: StopFlowDeps) {
     if (answer.failure === 'expired') return;
     if (answer.failure !== 'refused') {
       const closed = dialogs.alert(STOP_TEXTS.abnormal, STOP_TEXTS.title);
-      if (!deps.resumeAfterFailure) return;
+      if (!deps.resumeAfterFailure) {
+        // The screen no longer follows the order, whatever the network does from now on.
+        refresh.halt();
+        return;
+      }
       await closed;
       if (!scope.alive) return;
       void refresh.now();

@@ -3,6 +3,7 @@ import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { formatDate } from '../../common/format';
+import { haltedText } from '../../common/liveRefresh';
 import { colours } from '../../common/records/colours';
 import { endsCharge } from './chargeOrderDetail';
 
@@ -346,19 +347,25 @@ describe('stopping a charge', () => {
   it.each([
     ['no reply', fail('abort'), ['网络异常，请检查网络设置']],
     ['an error status', fail('status', 502), []],
-  ])('after a stop with %s alerts the order as abnormal and refreshes no more', async (_name, result, toasts) => {
-    const el = await open();
-    answerStops(result);
-    await tap(stopButton(el));
-    await answer('确定');
-    expect(app.dialogs.texts('toast')).toEqual(toasts);
-    expect(app.dialogs.events.filter((e) => e.type === 'alert')).toEqual([
-      { type: 'alert', text: '抱歉，订单异常，请咨询现场工作人员', title: '提示' },
-    ]);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(refreshes()).toBe(1);
-    expect(text(stopButton(el)!)).toBe('我充好了');
-  });
+  ])(
+    'after a stop with %s alerts the order as abnormal, refreshes no more and says so',
+    async (_name, result, toasts) => {
+      const el = await open();
+      const shownAt = Date.now();
+      answerStops(result);
+      await tap(stopButton(el));
+      await answer('确定');
+      expect(app.dialogs.texts('toast')).toEqual(toasts);
+      expect(app.dialogs.events.filter((e) => e.type === 'alert')).toEqual([
+        { type: 'alert', text: '抱歉，订单异常，请咨询现场工作人员', title: '提示' },
+      ]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(refreshes()).toBe(1);
+      expect(text(stopButton(el)!)).toBe('我充好了');
+      // No longer followed, and not for want of a network.
+      expect(el.querySelector('[role="status"]')!.textContent).toBe(haltedText(shownAt));
+    },
+  );
 });
 
 describe('stopping a charge without a network', () => {

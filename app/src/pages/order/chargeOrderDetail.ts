@@ -96,6 +96,7 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
   return {
     view,
     lostSince: refresh.lostSince,
+    halted: refresh.halted,
     stopButton: stopFlow.button,
     start(): void {
       for (const id of ['createOrder', 'inputNo', 'chargeAmount']) windows.closeWsById(id);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
-import { REFRESH_MS } from '../../common/liveRefresh';
+import { REFRESH_MS, SLOW_REFRESH_MS } from '../../common/liveRefresh';
 
 const charge = (n: number) => ({
   id: 51,
@@ -69,6 +69,22 @@ describe.each`
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(bar(el).textContent).toBe('');
     expect(lines(el)).not.toEqual(shown);
+  });
+
+  it('takes taps while a refresh waits, and says since when once it has waited 4 s, until its reply comes', async () => {
+    vi.setSystemTime(new Date(2026, 11, 25, 7, 8, 9));
+    const el = await open(reply(body(1)));
+    const { route, release } = heldReply();
+    app.http.route(path, route);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect([refreshes(), el.querySelector('.vy-window__shield')]).toEqual([2, null]);
+    await vi.advanceTimersByTimeAsync(SLOW_REFRESH_MS - 1);
+    expect(bar(el).textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar(el).textContent).toBe('网络已断开，显示的是 07:08:09 的状态');
+    release(reply(body(2)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar(el).textContent).toBe('');
   });
 
   it('says nothing in a bar when nothing has been shown yet, and tells the failure once', async () => {

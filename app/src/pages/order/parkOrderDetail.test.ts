@@ -86,13 +86,13 @@ describe('parking order detail', () => {
     expect(lines(el)[0]).toBe('订单编号：P 1');
   });
 
-  it('keeps one refresh in flight on a slow server, and can be closed while it waits', async () => {
+  it('keeps one refresh in flight on a slow server, taking taps meanwhile, and can be closed while it waits', async () => {
     const el = await open({});
     const { route, release } = heldReply();
     app.http.route('app/order/parking/P%201', route);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(app.http.requests).toHaveLength(2);
-    expect(el.getAttribute('aria-busy')).toBe('true');
+    expect([el.getAttribute('aria-busy'), el.querySelector('.vy-window__shield')]).toEqual(['false', null]);
     el.querySelector<HTMLElement>('.van-nav-bar__left')!.click();
     expect(app.windows.find('parkOrderDetail')).toBeUndefined();
     expect(app.http.requests[1]!.signal?.aborted).toBe(true);
