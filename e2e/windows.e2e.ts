@@ -3,9 +3,12 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_VEHICLES } from '../server/demo.ts';
 import {
   dragAcross,
+  goToLogin,
   historyDepth,
+  login,
   loginPromptButton,
   openWindowIds,
+  sentTo,
   tapDialogButton,
   tapScanButton,
   tapTab,
@@ -14,6 +17,7 @@ import {
   waitWindowShown,
   type Harness,
 } from './harness';
+import { kindList, pane } from './orderLists';
 
 /** Two taps 40 ms apart, as a quick double tap lands. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
@@ -244,4 +248,53 @@ describe('back gestures', () => {
       expect(await openWindowIds(page)).toEqual(['menu_login', 'chargeOrderDetail']);
     },
   );
+});
+
+describe('leaving the off-grid order screens', () => {
+  const app = useHarness();
+  const PLATE = '粤B12345';
+
+  /** Signs the administrator in and opens his list of off-grid orders. */
+  async function manualOrders(): Promise<Locator> {
+    const page = await app.openApp();
+    await goToLogin(page);
+    await login(page, app.demo.manager.username, app.demo.manager.password);
+    const shell = await waitWindowShown(page, 'menuManager_login');
+    await tapTab(shell, '订单');
+    const orders = pane(shell, 'order');
+    await orders.getByRole('tab', { name: '离网订单' }).tap();
+    return kindList(orders, 'manual');
+  }
+
+  const ways = {
+    'its back control': (win: Locator) => win.getByRole('button', { name: '返回', exact: true }).tap(),
+    'a swipe from the edge': (win: Locator) => dragAcross(win.page(), 8, 330, 400),
+  };
+
+  test.each([
+    { screen: '离网订单详情', leave: 'its back control' },
+    { screen: '离网订单详情', leave: 'a swipe from the edge' },
+    { screen: '新增离网订单', leave: 'a swipe from the edge' },
+  ] as const)('$screen, left by $leave, has the off-grid orders read again', async ({ screen, leave }) => {
+    const running = await app.simulate<{ id: number }>('manualOrders', { licenseNumber: PLATE });
+    const list = await manualOrders();
+    const row = list.locator('.order-row', { hasText: PLATE }).first();
+    await row.getByText('计费中', { exact: true }).waitFor();
+    let win: Locator;
+    if (screen === '离网订单详情') {
+      await row.tap();
+      win = await waitWindowShown(app.page, 'manualOrderDetailManager');
+      await win.getByText('计费中', { exact: true }).waitFor();
+    } else {
+      await list.getByRole('button', { name: '新增' }).tap();
+      win = await waitWindowShown(app.page, 'insertManual');
+    }
+    // Finished meanwhile from another phone: the list as it was shown is stale.
+    await app.simulate(`manualOrders/${running.id}/finish`, { elect: 5 });
+    const before = sentTo(app.requests, 'artificial/selectCpOrderInfo').length;
+    await ways[leave](win);
+    await expect.poll(() => openWindowIds(app.page)).toEqual(['menuManager_login']);
+    await row.getByText('计费中', { exact: true }).waitFor({ state: 'detached' });
+    expect(sentTo(app.requests, 'artificial/selectCpOrderInfo').length).toBeGreaterThan(before);
+  });
 });

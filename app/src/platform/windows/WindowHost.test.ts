@@ -155,6 +155,25 @@ describe('window host', () => {
     expect([beneath.getAttribute('aria-busy'), cover()]).toEqual(['false', { beneath: 'b', titleLive: false }]);
   });
 
+  it("runs the top window's back handler on a swipe from the left edge, as the back key does", async () => {
+    windows.open('screen', { id: 'a' });
+    const top = windows.open('screen', { id: 'b' });
+    const leave = vi.fn();
+    top.setBack(leave);
+    const root = host.element as HTMLElement;
+    const touch = (type: string, clientX: number) =>
+      root.dispatchEvent(
+        Object.assign(new Event(type), {
+          touches: type === 'touchend' ? [] : [{ clientX, clientY: 300 }],
+          changedTouches: [{ clientX, clientY: 300 }],
+        }),
+      );
+    touch('touchstart', 8);
+    touch('touchmove', 120);
+    touch('touchend', 200);
+    expect([leave.mock.calls.length, top.closed]).toEqual([1, false]);
+  });
+
   it('shields a blocked top window below its title bar, which stays live so that it can be left', async () => {
     const top = windows.open('screen', { id: 'a' });
     const release = top.scope.block();
