@@ -8,6 +8,7 @@ import Fastify, {
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
+import helmet from './plugins/external/helmet.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
 import crossSite from './plugins/app/crossSite.ts';
@@ -138,6 +139,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   // JSON only, app-wide: a page elsewhere can post forms and text here without asking, so a route folder
   // that takes forms registers formbody or multipart in its own scope.
   app.removeContentTypeParser('text/plain');
+  // First, so that every reply carries them, a refused one too.
+  await app.register(helmet, { settings });
   // Before every other hook, so that a refused request is neither parsed nor counted anywhere.
   await app.register(crossSite, { settings });
   await app.register(cookie);
@@ -173,7 +176,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
     // present. Static files have nothing to do with it and skip that work.
-    api.addHook('onRequest', async () => api.simulator.catchUp());
+    api.addHook('onRequest', async (_request, reply) => {
+      // Replies hold a user's data; a route whose reply may be kept says so itself.
+      reply.header('cache-control', 'no-store');
+      api.simulator.catchUp();
+    });
     await api.register(admin, { prefix: '/admin', settings });
     await api.register(appVersion, { prefix: '/app/version' });
     await api.register(appIndex, { prefix: '/app/index' });

@@ -8,7 +8,8 @@ import QRCode from 'qrcode';
  * before it (`__camera.show`): nothing, or a QR code. Everything after the camera is the app's own: its video
  * element, its frames and the bundled decoder.
  *
- * Uncaught errors and rejections are noted in `__pageErrors`, which the journey reads before it leaves a page.
+ * Uncaught errors and rejections, and whatever the page's policy refused, are noted in `__pageErrors`, which the
+ * journey reads before it leaves a page.
  */
 export const pageStartScript = String.raw`(() => {
   const errors = [];
@@ -17,6 +18,9 @@ export const pageStartScript = String.raw`(() => {
   addEventListener('error', (event) => errors.push(String(event.message) + where(event.error)));
   addEventListener('unhandledrejection', (event) =>
     errors.push(String((event.reason && event.reason.message) || event.reason) + where(event.reason)));
+  // What the page's Content-Security-Policy refused: the app must run within its own policy.
+  addEventListener('securitypolicyviolation', (event) =>
+    errors.push('Refused by ' + event.effectiveDirective + ': ' + (event.blockedURI || 'inline') + ' at ' + event.sourceFile + ':' + event.lineNumber));
 
   let rows = null;
   window.__camera = { show(code) { rows = code; } };

@@ -3,6 +3,10 @@ import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
+import { servedPagePolicy } from './pagePolicy.ts';
+
+/** The files that run as the app: its pages and its service worker, each also as its compressed copies. */
+const RUNS_AS_APP = /(\.html|(^|\/)sw\.js)(\.br|\.gz)?$/;
 
 export function appDirExists(settings: ServerSettings): boolean {
   return existsSync(resolve(settings.appDir, 'index.html'));
@@ -19,6 +23,7 @@ export default shared('static', async (app, { settings }: { settings: ServerSett
     );
     return;
   }
+  const pagePolicy = servedPagePolicy(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -30,8 +35,10 @@ export default shared('static', async (app, { settings }: { settings: ServerSett
     setHeaders(reply, path) {
       // Only the build's assets/ carry content hashes in their names; index.html, config.json (the
       // deployer's) and sw.js (which decides the bundle that runs) must be revalidated on every load.
-      const hashed = relative(root, path).split(sep)[0] === 'assets';
+      const file = relative(root, path);
+      const hashed = file.split(sep)[0] === 'assets';
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (RUNS_AS_APP.test(file.split(sep).join('/'))) reply.header('content-security-policy', pagePolicy());
     },
   });
   app.get('/', (_request, reply) => reply.sendFile('index.html'));

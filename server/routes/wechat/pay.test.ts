@@ -129,4 +129,15 @@ describe('wechat/pay', () => {
     expect(await from('https://shop.example/')).toBe(200);
     expect(await from(`${HOST}/`)).toBe(403);
   });
+
+  test.each([
+    { env: {}, merchant: HOST.replace(':80', '') },
+    { env: { PAY_REFERER_URL: 'https://shop.example/pay/' }, merchant: 'https://shop.example' },
+  ])('the payment page may be framed by the merchant site $merchant alone', async ({ env, merchant }) => {
+    const sim = await simulation(env);
+    const url = new URL((await order(sim)).mweb_url);
+    const { headers } = await sim.app.inject({ url: url.pathname + url.search, headers: { referer: `${merchant}/` } });
+    expect(headers['content-security-policy']).toMatch(new RegExp(`(^|; )frame-ancestors ${merchant}$`));
+    expect(headers['x-frame-options']).toBeUndefined();
+  });
 });

@@ -39,14 +39,20 @@ const payPage: FastifyPluginAsyncTypebox<{ settings: ServerSettings }> = async (
   const merchantOrigin = (request: FastifyRequest) =>
     originOf(settings.payRefererUrl) ?? originOf(`${request.protocol}://${request.host}`);
 
-  app.get('/h5', { schema: { querystring: PageQuery } }, async (request, reply) => {
+  // The app loads this page in a frame of its own, so the merchant's site may frame it; X-Frame-Options cannot
+  // name one origin, frame-ancestors does.
+  app.get('/h5', { schema: { querystring: PageQuery }, helmet: { xFrameOptions: false } }, async (request, reply) => {
+    const merchant = merchantOrigin(request);
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; base-uri 'none'; form-action 'none'");
+      .header(
+        'content-security-policy',
+        `default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors ${merchant ?? "'none'"}`,
+      );
     const trade = app.wallet.tradeByNo(request.query.out_trade_no);
     if (!trade) return reply.code(404).send(page('微信支付', ['支付订单不存在']));
-    if (originOf(request.headers.referer) !== merchantOrigin(request)) {
+    if (originOf(request.headers.referer) !== merchant) {
       app.wallet.notePage(trade.out_trade_no, 'refused');
       return reply.code(403).send(page('微信支付', [REFERER_REFUSED_TEXT]));
     }

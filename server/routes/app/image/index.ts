@@ -12,12 +12,7 @@ const image: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const stored = app.bindings.image(request.user!.id, request.query.imageUrl);
       if (!stored) return reply.code(404).send(fail('图片不存在'));
-      return reply
-        .type(stored.contentType)
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'")
-        .send(stored.data);
+      return reply.type(stored.contentType).send(stored.data);
     },
   );
 };
