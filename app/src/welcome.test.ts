@@ -54,8 +54,11 @@ describe('welcome: automatic login', () => {
   it.each([
     ['no stored session', {}, reply(true)],
     ['a stored "null"', { sessionId: 'null' }, reply(true)],
-    ['a check without reply', { sessionId: 'VYSESSION=1' }, fail('abort')],
-    ['a check that times out', { sessionId: 'VYSESSION=1' }, fail('timeout')],
+    [
+      'a check that times out, which has spent the time its retries would have',
+      { sessionId: 'VYSESSION=1' },
+      fail('timeout'),
+    ],
   ])('opens the signed-out shell 500 ms after the decision for %s, silently', async (_name, store, answer) => {
     start({ store });
     app.http.route('admin/checkLogin', answer);
@@ -70,6 +73,43 @@ describe('welcome: automatic login', () => {
     expect(app.dialogs.events.filter((e) => e.type === 'alert' || e.type === 'toast')).toEqual([]);
     expect(app.store.data.get('sessionId')).toBe((store as Record<string, string>).sessionId);
   });
+
+  it('sends a stored session’s check again 1, 2, then 4 s after each failure, and opens the shell once one is answered', async () => {
+    start({ store: { sessionId: 'VYSESSION=1', roleName: '普通用户' } });
+    const answers = [fail('abort'), fail('status', 502), reply('<html>')];
+    app.http.route('admin/checkLogin', () => answers.shift() ?? reply(true));
+    const sentAt: number[] = [];
+    const t0 = Date.now();
+    for (let ms = 0; ms < 9000 && !app.openIds().includes('menu_login'); ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      while (sentAt.length < loginChecks().length) sentAt.push(Date.now() - t0);
+    }
+    expect(sentAt).toEqual([1000, 2000, 4000, 8000]);
+    expect(loginChecks().map((r) => r.timeout)).toEqual([20000, 19000, 17000, 13000]);
+    expect(app.openIds()).toContain('menu_login');
+    expect(app.dialogs.events.filter((e) => e.type === 'alert' || e.type === 'toast')).toEqual([]);
+  });
+
+  it.each([
+    ['without reply', fail('abort')],
+    ['with an error status', fail('status', 502)],
+    ['with a reply that is not a boolean', reply({ status: true })],
+  ])(
+    'gives a check failing %s up in 20 s at the latest, and opens the signed-out shell silently 500 ms later',
+    async (_name, answer) => {
+      start({ store: { sessionId: 'VYSESSION=1' } });
+      app.http.route('admin/checkLogin', answer);
+      await vi.advanceTimersByTimeAsync(1000);
+      // Sent at 0, 1, 3, 7, 11 and 15 s: one more, at 19 s, would have had no time left to be answered.
+      await vi.advanceTimersByTimeAsync(15_000 + 499);
+      expect([loginChecks().length, app.openIds()]).toEqual([6, ['welcome']]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(app.openIds()).toEqual(['menu_welcome']);
+      expect(app.dialogs.events.filter((e) => e.type === 'alert' || e.type === 'toast')).toEqual([]);
+      expect(app.store.data.get('sessionId')).toBe('VYSESSION=1');
+    },
+  );
 
   it('clears the store and tells the user when the server no longer holds the session', async () => {
     start({ store: { sessionId: 'VYSESSION=old', userId: '7', roleName: '普通用户' } });

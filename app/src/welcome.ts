@@ -10,6 +10,12 @@ import type { WindowScope } from './platform/windows/types';
 
 export const AUTO_LOGIN_DELAY_MS = 1000;
 export const SIGNED_OUT_DELAY_MS = 500;
+/** The longest the login check may take, from its first sending, retries and all. */
+export const LOGIN_CHECK_MS = 20_000;
+/** The waits before a failed login check is sent again; the last one repeats. */
+export const LOGIN_RETRY_WAITS_MS = [1000, 2000, 4000] as const;
+/** A check is sent again only while this much of LOGIN_CHECK_MS is left for its reply. */
+const LOGIN_RETRY_ROOM_MS = 2000;
 /** The longest a shell with the banner waits, once due, for its picture to be ready. */
 export const SHELL_PICTURE_WAIT_MS = 2000;
 
@@ -112,14 +118,26 @@ export function createLaunch({ platform, api, session, scope, shellPicture = Pro
     updater.restart();
   }
 
+  /**
+   * A stored session is checked until the server says true or false: a network that drops a request now and then
+   * must not sign the user out. The retries share the one check's time-out; one that timed out has spent it.
+   */
   async function autoLogin(): Promise<void> {
     const stored = await session.get('sessionId');
-    const answer = await api.call(checkLogin(device.deviceId(), stored), scope);
-    if (!answer.ok) {
-      openSignedOutLater();
-      return;
+    const deadline = Date.now() + LOGIN_CHECK_MS;
+    for (let attempt = 0; ; attempt++) {
+      const call = {
+        ...checkLogin(device.deviceId(), stored),
+        timeout: Math.min(LOGIN_CHECK_MS, deadline - Date.now()),
+      };
+      const answer = await api.call(call, scope);
+      if (answer.ok && answer.value !== null) return checkLoginStatus(answer.value, stored);
+      if (!hasStoredSession(stored) || (!answer.ok && answer.failure === 'timeout')) break;
+      const wait = LOGIN_RETRY_WAITS_MS[Math.min(attempt, LOGIN_RETRY_WAITS_MS.length - 1)]!;
+      if (deadline - Date.now() - wait < LOGIN_RETRY_ROOM_MS) break;
+      await new Promise<void>((resolve) => scope.setTimeout(resolve, wait));
     }
-    await checkLoginStatus(answer.value, stored);
+    openSignedOutLater();
   }
 
   async function checkLoginStatus(reply: boolean | null, stored: string | null): Promise<void> {

@@ -97,4 +97,19 @@ describe('PagedList', () => {
     expect(rows(el)).toEqual([...rowsOf(1, 25), ...rowsOf(2, 25)]);
     expect(retryRow(el)).toBeNull();
   });
+
+  it('shows the retry row when page 1 fails, and asks for page 1 again on a tap', async () => {
+    const { server, el } = show(25);
+    server.release(1, null);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([server.asked, rows(el), el.textContent]).toEqual([[1], [], expect.stringContaining(RETRY_TEXT)]);
+    // A feed without an article is no feed.
+    expect(el.querySelector('[role="feed"]')).toBeNull();
+
+    retryRow(el)!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.asked).toEqual([1, 1]);
+    expect(rows(el)).toEqual(rowsOf(1, 25));
+    expect([retryRow(el), el.querySelectorAll('[role="feed"] > article').length]).toEqual([null, 10]);
+  });
 });

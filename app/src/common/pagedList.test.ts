@@ -39,15 +39,33 @@ describe('paged list', () => {
     );
   });
 
-  it('counts as having no further page while no page has ever been answered', async () => {
+  it('after a failed page 1 shows the failure, asks for nothing on a pull-up, and asks page 1 again on a retry', async () => {
     const server = endpoint(25);
     server.failing.add(1);
-    const list = createPagedList({ scope: scope(), load: (page) => server.load(page) });
+    const companion = vi.fn();
+    const list = createPagedList({ scope: scope(), load: (page) => server.load(page), companions: [companion] });
     await list.reload();
     await pullUp(list);
-    expect(list.pages).toBeNull();
-    expect(list.finished).toBe(true);
-    expect(server.asked).toEqual([1]);
+    expect([list.pages, list.error, list.finished, server.asked]).toEqual([null, true, false, [1]]);
+
+    server.failing.delete(1);
+    await list.retry();
+    expect([list.error, list.rows, server.asked, companion.mock.calls.length]).toEqual([
+      false,
+      rowsOf(1, 25),
+      [1, 1],
+      2,
+    ]);
+    await pullUp(list);
+    expect(server.asked).toEqual([1, 1, 2]);
+  });
+
+  it('asks for no page after a whole list, however many records it counts', async () => {
+    const server = endpoint(25);
+    const list = createPagedList({ scope: scope(), load: (page) => server.load(page), whole: true });
+    await list.reload();
+    await pullUp(list);
+    expect([list.pages, list.finished, server.asked]).toEqual([1, true, [1]]);
   });
 
   it('waits 500 ms before it asks, and ends the indicator without waiting for the reply', async () => {
@@ -95,12 +113,12 @@ describe('paged list', () => {
     expect([list.error, list.rows]).toEqual([false, rowsOf(1, 25)]);
   });
 
-  it('keeps its rows and pages when a pull-down fails', async () => {
+  it('keeps its rows and pages when a pull-down fails, under the retry row', async () => {
     const { server, list } = await open(25);
     await pullUp(list);
     server.failing.add(1);
     await list.reload();
-    expect([list.rows.length, list.page, list.pages]).toEqual([20, 1, 3]);
+    expect([list.rows.length, list.page, list.pages, list.error]).toEqual([20, 1, 3, true]);
   });
 
   it.each([

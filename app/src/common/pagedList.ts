@@ -22,7 +22,7 @@ export const RETRY_TEXT = '加载失败，点击重试';
 
 /**
  * How the call for `page` tells that it got no reply: a next page by the retry row alone, which says it once
- * however often it is tapped; page 1, which has no row, by the call's toast.
+ * however often it is tapped; page 1 by the call's toast too, since what the screen shows then may be rows of before.
  */
 export const pageNotice = (page: number): CallSpec['networkNotice'] => (page > 1 ? 'none' : 'toast');
 
@@ -31,6 +31,8 @@ export interface PagedListOptions<T> {
   load: PageLoader<T>;
   /** Other loads of the screen that go with page 1 (an active list, a count); they never set the number of pages. */
   companions?: readonly Companion[];
+  /** Page 1 is the whole list, asked for at once: no page follows it. @default false */
+  whole?: boolean;
 }
 
 export interface PagedList<T> {
@@ -43,23 +45,25 @@ export interface PagedList<T> {
   readonly loading: boolean;
   /** End of data: shown until the next reload. */
   readonly finished: boolean;
-  /** The next page failed: no pull-up asks for anything until `retry()` or a reload. */
+  /** A page failed, page 1 or the next: no pull-up asks for anything until `retry()` or a reload. */
   readonly error: boolean;
   /** Page 1 again, replacing the rows, with the end of data and a failure cleared; the companions run beside it. */
   reload(): Promise<void>;
   /** Pull-up: after a short wait, the next page appended, or the end of data. */
   loadMore(): Promise<void>;
-  /** The user's tap on the failure: the page that failed asked for again, as a pull-up asks. */
+  /** The user's tap on the failure: the page that failed asked for again, page 1 as a reload, a next as a pull-up. */
   retry(): Promise<void>;
 }
 
 /** A list loaded page by page on a window's scope, by pull-down and pull-up. */
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const { scope, load, companions = [] } = options;
+  const { scope, load, companions = [], whole = false } = options;
   /** Counts reloads, so that the replies to requests made before the newest one are dropped. */
   let generation = 0;
   /** A request of the current generation is on its way. */
   let awaiting = false;
+  /** The failure shown is page 1's. */
+  let firstFailed = false;
 
   /** Gives false when the page failed, and true when it was applied or a newer reload made it moot. */
   async function ask(page: number, apply: (rows: T[]) => void): Promise<boolean> {
@@ -73,7 +77,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (mine !== generation || !scope.alive) return true;
     if (!reply) return false;
-    list.pages = pageCount(reply.count);
+    list.pages = whole ? 1 : pageCount(reply.count);
     apply(reply.result);
     return true;
   }
@@ -84,10 +88,16 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     // Records may have come since the end was reached, and a failed page is asked for afresh.
     list.finished = false;
     list.error = false;
+    firstFailed = false;
     for (const companion of companions) void companion(() => mine === generation && scope.alive);
-    await ask(1, (rows) => {
+    const done = await ask(1, (rows) => {
       list.rows = rows;
     });
+    // A list that never got its first page would otherwise stay blank, with nothing to tap.
+    if (!done) {
+      firstFailed = true;
+      list.error = true;
+    }
   }
 
   async function loadMore(): Promise<void> {
@@ -127,7 +137,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loadMore,
     retry(): Promise<void> {
       list.error = false;
-      return loadMore();
+      return firstFailed ? reload() : loadMore();
     },
   });
   return list;

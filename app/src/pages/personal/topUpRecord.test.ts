@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { reply } from '../../platform/http/fake';
+import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { SESSION_EXPIRED_TEXT } from '../../common/services';
+import { NETWORK_ERROR_TEXT } from '../../common/api';
+import { RETRY_TEXT } from '../../common/pagedList';
 
 let app: TestApp;
 afterEach(() => app.unmount());
@@ -65,6 +67,18 @@ describe('topUpRecord', () => {
     const el = await open(answer);
     expect(rows(el)).toEqual([]);
     expect(app.dialogs.events).toEqual([]);
+  });
+
+  it('shows the retry row when the list does not come, and asks for it again on a tap', async () => {
+    const el = await open(fail('abort'));
+    const retry = () => [...el.querySelectorAll('button')].find((button) => button.textContent === RETRY_TEXT);
+    expect([rows(el), app.dialogs.texts('toast'), retry()]).toEqual([[], [NETWORK_ERROR_TEXT], expect.anything()]);
+
+    const topUp = { payment_amount: 30, now_balance: 230, pay_time: '2024-06-11 09:05:12', order_pay: 'WX2' };
+    app.http.route('wechat/pay/findTopUpRecord', reply({ status: true, data: { result: [topUp], count: 1 } }));
+    retry()!.click();
+    await settle();
+    expect([rows(el), retry()]).toEqual([[['余额：230元', '2024-06-11 09:05:12', '点击查看详情', '+30元']], undefined]);
   });
 
   it('hands a refused reply to the expired-session handler instead of breaking', async () => {
