@@ -1,10 +1,4 @@
-import { createServer } from 'node:https';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerFactory,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
 import cookie from './plugins/external/cookie.ts';
@@ -112,14 +106,13 @@ function clientErrorReason(error: FastifyError): string {
 
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const certificate = settings.https ? await ensureCertificate(settings.tlsDir, certificateNames(settings.host)) : null;
-  const httpsServer: FastifyServerFactory | null =
-    certificate && ((handler) => createServer({ key: certificate.key, cert: certificate.cert }, handler));
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
     logger: loggerOptions(settings, options),
     // Fastify then takes the client's address from the last hop that none of these proxies is.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
-    ...(httpsServer && { serverFactory: httpsServer }),
+    // Given to Fastify itself, not made by a server factory, so that its log names the protocol it serves.
+    ...(certificate && { https: { key: certificate.key, cert: certificate.cert } }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('certificate', certificate);
   // TypeBox's own checker leaves bodies unconverted, so a number sent for a text is refused.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { buildFrom, md5, testSettings } from './test/helper.ts';
+import type { BuildOptions } from './app.ts';
 import { CERT_FILE, KEY_FILE, certificateNames, ensureCertificate, openUrls, type Interfaces } from './tls.ts';
 import { DAY_MS } from './units.ts';
 
@@ -162,9 +163,9 @@ function send(url: string, ca?: string, json?: object): Promise<Sent> {
   });
 }
 
-async function listening(env: NodeJS.ProcessEnv) {
+async function listening(env: NodeJS.ProcessEnv, options: BuildOptions = {}) {
   // An empty HTTPS leaves the protocol to follow HOST.
-  const app = await buildFrom(testSettings({ HTTPS: '', ...env, TLS_DIR: tempDir() }));
+  const app = await buildFrom(testSettings({ HTTPS: '', ...env, TLS_DIR: tempDir() }), options);
   // Bound to loopback whatever HOST says, so that no test traffic leaves the machine.
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
@@ -179,8 +180,15 @@ describe('the protocol the stand-in serves', () => {
     { env: { HOST: '127.0.0.1' }, protocol: 'http' },
     { env: { HOST: 'localhost' }, protocol: 'http' },
     { env: { HOST: '0.0.0.0', HTTPS: 'off' }, protocol: 'http' },
-  ])('$env answers over $protocol', async ({ env, protocol }) => {
-    const { app, origin } = await listening(env);
+  ])('$env answers over $protocol, and its log says so', async ({ env, protocol }) => {
+    const lines: string[] = [];
+    const { app, origin } = await listening(
+      { LOG_LEVEL: 'info', ...env },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toContain(
+      `Server listening at ${protocol}://${origin}`,
+    );
     expect(app.certificate === null).toBe(protocol === 'http');
     expect((await send(`${protocol}://${origin}/admin/logout`, app.certificate?.cert)).status).toBe(200);
     const other = protocol === 'http' ? 'https' : 'http';

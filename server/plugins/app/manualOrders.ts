@@ -48,7 +48,17 @@ export const MANUAL_REFUSALS = {
   channelNeeded: '该订单须选择支付方式结算，请重新确认',
   unknownChannel: '支付渠道不存在',
   ended: '订单已支付或已取消',
+  badPlate: '车牌号含有无效字符',
 } as const;
+
+/**
+ * Control characters, and the marks that reorder the text around them (embeddings, overrides, isolates, the
+ * left-to-right and right-to-left marks): a plate with one lists as another, or breaks the lines it stands in.
+ */
+const UNPRINTABLE = /[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** Whether an off-grid order may be made for the plate as typed: any plain text, none of the characters above. */
+export const plateAllowed = (plate: string) => !UNPRINTABLE.test(plate);
 
 /** How a settled order was paid, as the refusal of a second settlement tells it. */
 export const settledText = (row: Pick<ManualRow, 'pay_method'>) =>

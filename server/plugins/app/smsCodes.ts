@@ -25,9 +25,10 @@ export type Outcome = { ok: true } | { ok: false; msg: string };
 export interface SmsCodes {
   /**
    * Gives a new code for `phone`, asked for from the client `address`, unless a rate refuses it; the code itself
-   * is only logged and listed.
+   * is only logged and listed. A signed-in user's code for his own phone passes null: it counts against that phone
+   * alone, not against everyone behind his address.
    */
-  issue(phone: string, address: string): { ok: true; code: string } | { ok: false; msg: string };
+  issue(phone: string, address: string | null): { ok: true; code: string } | { ok: false; msg: string };
   /** Checks a typed code; a right one is used up, and so is a code after too many wrong tries. */
   check(phone: string, typed: string): Outcome;
   /** The codes still valid, newest first. */
@@ -54,10 +55,10 @@ export function smsCodes(rules: SmsRules, now: () => number): SmsCodes {
       const last = times.at(-1);
       if (last !== undefined && at - last < rules.intervalMs)
         return { ok: false, msg: SMS_TEXTS.tooSoon(Math.ceil((last + rules.intervalMs - at) / 1000)) };
-      if (times.length >= rules.window.max || byAddress.lockedFor(address) > 0)
+      if (times.length >= rules.window.max || (address !== null && byAddress.lockedFor(address) > 0))
         return { ok: false, msg: SMS_TEXTS.tooMany };
       sends.set(phone, [...times, at]);
-      byAddress.fail(address);
+      if (address !== null) byAddress.fail(address);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       held.set(phone, { code, sentAt: at, expiresAt: at + rules.ttlMs, wrong: 0 });
       return { ok: true, code };
@@ -129,7 +130,7 @@ export default shared('smsCodes', async (app, { rules, now = Date.now }: { rules
   const codes = smsCodes(rules, now);
   app.decorate('sms', {
     ...codes,
-    issue(phone: string, address: string) {
+    issue(phone: string, address: string | null) {
       const issued = codes.issue(phone, address);
       // No SMS leaves the stand-in: its log and the control page stand in for the phone.
       if (issued.ok) app.log.info({ phone }, `SMS code ${issued.code}`);

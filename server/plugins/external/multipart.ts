@@ -5,12 +5,21 @@ import { shared } from '../shared.ts';
 /** The answer to a body that the parser cannot read: cut short, without its boundary, or no form at all. */
 export const BROKEN_UPLOAD = '上传内容不完整或格式有误';
 
+/** The answer to a form of more fields or parts than any of the app's forms has. */
+export const FORM_TOO_LARGE = '上传的表单项过多';
+
+/** The parser's own limits that a form passed, besides those that a route names itself (files, their size). */
+const FORM_LIMITS = new Set(['FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+
 /**
  * The parser reports a broken body with errors that carry no status, which would be answered as a fault of the
  * server. Those with a client status are left as they are, so that a route can still name the limit passed.
  */
 function asClientError(error: unknown): unknown {
-  const status = (error as FastifyError).statusCode;
+  const { statusCode: status, code } = error as FastifyError;
+  // Its code stays, so that a route can tell it apart; its words are the parser's English otherwise.
+  if (FORM_LIMITS.has(code))
+    return Object.assign(new Error(FORM_TOO_LARGE, { cause: error }), { statusCode: 400, code });
   if (status !== undefined && status < 500) return error;
   return Object.assign(new Error(BROKEN_UPLOAD, { cause: error }), { statusCode: 400 });
 }

@@ -158,4 +158,14 @@ describe('admin/login after failed logins', () => {
     expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(7);
     expect((await attempt(app, { username: 'demo', address: '10.0.1.1', right: true })).statusCode).toBe(429);
   });
+
+  test('right logins sent side by side all get in, and count as no failure', async () => {
+    const { app } = await lockable();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => attempt(app, { username: 'manager', address: '10.0.0.1', right: true })),
+    );
+    expect(replies.map((reply) => reply.json().status)).toEqual(Array(50).fill(true));
+    for (let i = 0; i < 19; i++) await attempt(app, { username: `guess${i}`, address: '10.0.0.1' });
+    expect((await attempt(app, { username: 'demo', address: '10.0.0.1', right: true })).json().status).toBe(true);
+  });
 });

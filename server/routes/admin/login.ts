@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
 
@@ -18,25 +19,35 @@ const login: FastifyPluginAsyncTypebox<{ limits: ServerSettings['loginLimits'] }
   const accounts = app.attempts.counter(limits.account);
   const addresses = app.attempts.counter(limits.address);
 
+  // Not even the right password gets in while locked, or guessing could go on at full speed.
+  const refuse = (reply: FastifyReply, wait: number, username: string, address: string) =>
+    reply
+      .code(429)
+      .header(
+        'retry-after',
+        Math.ceil(Math.max(wait, accounts.lockedFor(username), addresses.lockedFor(address)) / 1000),
+      )
+      .send(fail(TOO_MANY_FAILURES));
+
   app.post('/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const { username, password, uuid } = request.body;
-    const wait = Math.max(accounts.lockedFor(username), addresses.lockedFor(request.ip));
-    // Not even the right password gets in while locked, or guessing could go on at full speed.
-    if (wait > 0) {
-      return reply
-        .code(429)
-        .header('retry-after', Math.ceil(wait / 1000))
-        .send(fail(TOO_MANY_FAILURES));
+    // Always the account's first, so that two logins never each hold the try that the other waits for.
+    const account = await accounts.begin(username);
+    if (typeof account === 'number') return refuse(reply, account, username, request.ip);
+    const address = await addresses.begin(request.ip);
+    if (typeof address === 'number') {
+      account.passed();
+      return refuse(reply, address, username, request.ip);
     }
-    // Counted as failed before the check, which waits: guesses sent side by side must not all pass the lock.
-    const forgiveAccount = accounts.fail(username);
-    const forgiveAddress = addresses.fail(request.ip);
     const found = app.users.findByName(username);
-    // Checked even for an unknown name, so that the answer takes as long either way.
-    const matches = await app.passwords.verify(password, found?.password ?? null);
+    let matches = false;
+    try {
+      // Checked even for an unknown name, so that the answer takes as long either way.
+      matches = (await app.passwords.verify(password, found?.password ?? null)) && found !== null;
+    } finally {
+      for (const attempt of [account, address]) (matches ? attempt.passed : attempt.failed)();
+    }
     if (!found || !matches) return fail('用户名或密码错误');
-    forgiveAccount();
-    forgiveAddress();
     const { user } = found;
     if (user.disabled) return fail('用户已被禁用', DISABLED_ACCOUNT);
 

@@ -50,6 +50,44 @@ describe('creating an off-grid order', () => {
     expect(await insert(sim, fields[0]!, fields[1]!)).toEqual({ status: false, data: null, msg });
   });
 
+  const UNPRINTABLE = [
+    { case: 'a NUL', plate: '粤B\u00001234' },
+    { case: 'a tab', plate: '粤B\t1234' },
+    { case: 'a DEL', plate: '粤B1234\u007f' },
+    { case: 'a C1 control', plate: '粤B\u00851234' },
+    { case: 'a right-to-left override', plate: '\u202e4321B粤' },
+    { case: 'a left-to-right embedding', plate: '\u202a粤B1234' },
+    { case: 'a first-strong isolate', plate: '粤B\u20681234\u2069' },
+    { case: 'a right-to-left mark', plate: '粤B1234\u200f' },
+  ];
+
+  test.each(UNPRINTABLE)('refuses a plate with $case, at the app and at the control page', async ({ plate }) => {
+    const sim = await asManager();
+    expect(await insert(sim, plate)).toEqual({ status: false, data: null, msg: MANUAL_REFUSALS.badPlate });
+    const control = await sim.app.inject({
+      method: 'POST',
+      url: '/sim/manualOrders',
+      payload: { licenseNumber: plate },
+    });
+    expect(control.statusCode).toBe(400);
+    expect(control.json()).toEqual({ status: false, data: null, msg: MANUAL_REFUSALS.badPlate });
+    expect(sim.app.manualOrders.all()).toEqual([]);
+  });
+
+  test.each(['粤B12345', '京A·D1234', 'WJ01-2345', '<b>粤B1</b>', '临时 车辆'])(
+    'lists the plain plate %j as it was typed',
+    async (plate) => {
+      const sim = await asManager();
+      expect((await insert(sim, plate)).data.licenseNumber).toBe(plate);
+      const control = await sim.app.inject({
+        method: 'POST',
+        url: '/sim/manualOrders',
+        payload: { licenseNumber: `${plate}2` },
+      });
+      expect(control.json().data.licenseNumber).toBe(`${plate}2`);
+    },
+  );
+
   test('refuses a second running order of a plate, and answers only an administrator', async () => {
     const sim = await asManager();
     await insert(sim);

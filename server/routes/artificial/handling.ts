@@ -4,6 +4,7 @@ import { PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/managemen
 import {
   MANUAL_REFUSALS,
   phaseOf,
+  plateAllowed,
   settledText,
   toManualOrder,
   type ManualRow,
@@ -59,6 +60,7 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     if (charger.stationId !== request.station!.id) return fail(HANDLING_REFUSALS.otherStation);
     const plate = request.body.licenseNumber.trim();
     if (plate === '') return fail(HANDLING_REFUSALS.noPlate);
+    if (!plateAllowed(plate)) return fail(MANUAL_REFUSALS.badPlate);
     if (runningOfPlate.get(plate) !== undefined) return fail(HANDLING_REFUSALS.running);
     return ok(toManualOrder(orders.create(plate, charger)), '新增成功');
   });

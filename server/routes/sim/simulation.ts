@@ -31,7 +31,13 @@ import QRCode from 'qrcode';
 import { DEMO_PAY_CHANNELS, STATE_GRID_CODE } from '../../demo.ts';
 import { fail, ok } from '../../envelope.ts';
 import { CODE, toChargingOrder } from '../../plugins/app/charging.ts';
-import { toManualOrder, type ManualRow, type Outcome } from '../../plugins/app/manualOrders.ts';
+import {
+  MANUAL_REFUSALS,
+  plateAllowed,
+  toManualOrder,
+  type ManualRow,
+  type Outcome,
+} from '../../plugins/app/manualOrders.ts';
 import type { Charger } from '../../plugins/app/stations.ts';
 import { MINUTE_MS } from '../../units.ts';
 
@@ -172,6 +178,7 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/manualOrders', { schema: { body: ManualBody } }, async (request, reply) => {
     const { licenseNumber, relEquipmentID } = request.body;
+    if (!plateAllowed(licenseNumber)) return reply.code(400).send(fail(MANUAL_REFUSALS.badPlate));
     const charger =
       relEquipmentID === undefined ? app.stations.chargers()[0] : app.stations.findCharger(relEquipmentID);
     if (!charger) return notFound(reply, '充电桩不存在');

@@ -98,14 +98,11 @@ describe('codes per client address', () => {
   const ADDRESS = '203.0.113.7';
 
   test.each([
-    { url: `/sms/SendMessage?phoneNum=${NEW_PHONE}`, phone: NEW_PHONE, signedIn: false },
-    { url: '/sms/resetPasswordSMS?username=demo', phone: DEMO_PHONE, signedIn: false },
-    { url: '/sms/loginSendMessage', phone: DEMO_PHONE, signedIn: true },
-    { url: '/message/loginSendMessage', phone: DEMO_PHONE, signedIn: true },
+    { url: `/sms/SendMessage?phoneNum=${NEW_PHONE}`, phone: NEW_PHONE },
+    { url: '/sms/resetPasswordSMS?username=demo', phone: DEMO_PHONE },
   ])('$url sends nothing once the address had ten codes within the hour, to whatever phones', async (row) => {
     const s = await accountsStandIn();
-    const headers = row.signedIn ? { cookie: await s.signIn() } : {};
-    const from = async (remoteAddress: string) => (await s.app.inject({ url: row.url, remoteAddress, headers })).json();
+    const from = async (remoteAddress: string) => (await s.app.inject({ url: row.url, remoteAddress })).json();
     for (let i = 0; i < 10; i++) {
       const sent = await s.app.inject({ url: `/sms/SendMessage?phoneNum=1391234000${i}`, remoteAddress: ADDRESS });
       expect(sent.json()).toMatchObject({ status: true });
@@ -121,4 +118,29 @@ describe('codes per client address', () => {
     s.pass(60);
     expect(await from(ADDRESS)).toMatchObject({ status: true, msg: SMS_TEXTS.sent });
   });
+
+  test.each(['/sms/loginSendMessage', '/message/loginSendMessage'])(
+    "%s sends a signed-in user's own code whatever the address sent, counted against his phone alone",
+    async (url) => {
+      const s = await accountsStandIn();
+      const headers = { cookie: await s.signIn() };
+      const own = async () => (await s.app.inject({ url, remoteAddress: ADDRESS, headers })).json();
+      const signedOut = async (phone: string) =>
+        (await s.app.inject({ url: `/sms/SendMessage?phoneNum=${phone}`, remoteAddress: ADDRESS })).json();
+
+      for (let i = 0; i < 5; i++) {
+        expect(await own()).toEqual({ status: true, data: null, msg: SMS_TEXTS.sent });
+        s.pass(60);
+      }
+      // His codes took nothing from the address's ten.
+      for (let i = 0; i < 10; i++) expect(await signedOut(`1391234000${i}`)).toMatchObject({ status: true });
+      expect(await signedOut(NEW_PHONE)).toMatchObject({ status: false, msg: SMS_TEXTS.tooMany });
+      // His phone's own limit still holds, five an hour; once his first code is an hour old he gets one more,
+      // although the address is still at its cap.
+      expect(await own()).toEqual({ status: false, data: null, msg: SMS_TEXTS.tooMany });
+      s.pass(56 * 60);
+      expect(await signedOut(NEW_PHONE)).toMatchObject({ status: false, msg: SMS_TEXTS.tooMany });
+      expect(await own()).toEqual({ status: true, data: null, msg: SMS_TEXTS.sent });
+    },
+  );
 });

@@ -34,7 +34,7 @@ const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules 
   );
 
   app.get('/loginSendMessage', { config: CHANGES_STATE, preHandler: app.requireUser }, async (request) =>
-    sendCodeToUser(app, request.user!.id, request.ip),
+    sendCodeToUser(app, request.user!.id, null),
   );
 
   app.get(

@@ -5,13 +5,16 @@ import { SMS_TEXTS } from '../../plugins/app/smsCodes.ts';
 export const NO_PHONE = '该账号未绑定手机号';
 export const RESET_COOKIE = 'VYRESET';
 
-/** Issues a code for `phone`, asked for from the client `address`, telling the user so or why not. */
-export function sendCode(app: FastifyInstance, phone: string, address: string): Envelope<null> {
+/**
+ * Issues a code for `phone`, asked for from the client `address` (null: by the signed-in owner of the phone), telling
+ * the user so or why not.
+ */
+export function sendCode(app: FastifyInstance, phone: string, address: string | null): Envelope<null> {
   const issued = app.sms.issue(phone, address);
   return issued.ok ? ok(null, SMS_TEXTS.sent) : fail(issued.msg);
 }
 
-export function sendCodeToUser(app: FastifyInstance, userId: number, address: string): Envelope<null> {
+export function sendCodeToUser(app: FastifyInstance, userId: number, address: string | null): Envelope<null> {
   const phone = app.registrations.phoneOf(userId);
   return phone === null ? fail(NO_PHONE) : sendCode(app, phone, address);
 }

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { accountsStandIn, DEMO_PHONE, IMAGES, multipart } from '../../../test/accounts.ts';
 import { client } from '../../../test/helper.ts';
 import { SMS_TEXTS } from '../../../plugins/app/smsCodes.ts';
-import { BROKEN_UPLOAD } from '../../../plugins/external/multipart.ts';
+import { BROKEN_UPLOAD, FORM_TOO_LARGE } from '../../../plugins/external/multipart.ts';
 import { APPLY_TEXTS, MAX_PHOTO_BYTES } from './apply.ts';
 
 type Photo = { data: Buffer; type: string };
@@ -149,6 +149,27 @@ describe('app/car/bundlingCar', () => {
       expect(await apply({}, [jpeg])).toMatchObject({ status: true });
     },
   );
+
+  test('a form of more fields than any form of the app is refused in its own words, and stores nothing', async () => {
+    const { s, cookie, user, userId, code } = await applicant();
+    const padding = Array.from({ length: 60 }, (_, i): [string, string] => [`note${i}`, 'x']);
+    const body = await multipart([
+      ['adminUserId', userId],
+      ['licenseNumber', '粤B77777'],
+      ['verifyCode', code],
+      ...padding,
+      ['imgFiles0', jpeg],
+    ]);
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/app/car/bundlingCar',
+      payload: body.payload,
+      headers: { cookie, ...body.headers },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: false, data: null, msg: FORM_TOO_LARGE });
+    expect((await user.get(`/app/car/findApplyRecord?adminUserId=${userId}`)).data).toEqual([]);
+  });
 
   test('without a session nothing is read or stored', async () => {
     const { s } = await applicant();

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import multipart, { readParts } from '../../../plugins/external/multipart.ts';
+import multipart, { FORM_TOO_LARGE, readParts } from '../../../plugins/external/multipart.ts';
 import { fail, ok } from '../../../envelope.ts';
 import { RESULT_TEXTS, type BindingApplication, type Photo } from '../../../plugins/app/bindings.ts';
 import { JUDGE_REFUSALS, VEHICLE_LIMIT } from '../../authority/judge.ts';
@@ -75,6 +75,7 @@ async function readUpload(request: FastifyRequest): Promise<Read> {
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: APPLY_TEXTS.tooLarge };
     if (code === 'FST_FILES_LIMIT') return { ok: false, msg: APPLY_TEXTS.tooMany };
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return { ok: false, msg: FORM_TOO_LARGE };
     throw error;
   }
   return refusal ? { ok: false, msg: refusal } : { ok: true, upload };
