@@ -166,33 +166,36 @@ describe('content types', () => {
 });
 
 describe('the log', () => {
-  test('never holds a password digest, the session cookie text or the control token', async () => {
-    const lines: string[] = [];
-    const settings = testSettings({ LOG_LEVEL: 'trace', HOST: '0.0.0.0' });
-    const app = await buildFrom(settings, { logStream: { write: (line) => lines.push(line) } });
-    const token = settings.simToken ?? '';
+  test.each(['json', 'pretty'])(
+    'never holds a password digest, the session cookie text or the control token, as %s',
+    async (LOG_FORMAT) => {
+      const lines: string[] = [];
+      const settings = testSettings({ LOG_LEVEL: 'trace', HOST: '0.0.0.0', LOG_FORMAT });
+      const app = await buildFrom(settings, { logStream: { write: (line) => lines.push(line) } });
+      const token = settings.simToken ?? '';
 
-    const login = await loginAs(app, 'demo', 'demo1234');
-    const cookie = sessionCookie(login);
-    await loginAs(app, 'demo', 'wrong-password');
-    await app.inject({ url: '/admin/checkLogin', query: { uuid: 'u', sessionId: `x=1; ${cookie}` } });
-    await app.inject({ url: '/admin/logout', headers: { cookie } });
-    await app.inject({ method: 'POST', url: '/sim/sessions/expire', headers: { 'x-sim-token': token } });
-    await app.inject({ method: 'POST', url: '/admin/login', headers: { cookie }, payload: '{"password":"' });
+      const login = await loginAs(app, 'demo', 'demo1234');
+      const cookie = sessionCookie(login);
+      await loginAs(app, 'demo', 'wrong-password');
+      await app.inject({ url: '/admin/checkLogin', query: { uuid: 'u', sessionId: `x=1; ${cookie}` } });
+      await app.inject({ url: '/admin/logout', headers: { cookie } });
+      await app.inject({ method: 'POST', url: '/sim/sessions/expire', headers: { 'x-sim-token': token } });
+      await app.inject({ method: 'POST', url: '/admin/login', headers: { cookie }, payload: '{"password":"' });
 
-    const log = lines.join('');
-    expect(log).toContain('/admin/checkLogin');
-    const cookieValue = cookie.split('=')[1]!;
-    for (const secret of [
-      md5('demo1234'),
-      md5('wrong-password'),
-      cookieValue,
-      encodeURIComponent(cookieValue),
-      token,
-    ]) {
-      expect(log).not.toContain(secret);
-    }
-  });
+      const log = lines.join('');
+      expect(log).toContain('/admin/checkLogin');
+      const cookieValue = cookie.split('=')[1]!;
+      for (const secret of [
+        md5('demo1234'),
+        md5('wrong-password'),
+        cookieValue,
+        encodeURIComponent(cookieValue),
+        token,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    },
+  );
 });
 
 describe('the client address behind a reverse proxy', () => {

@@ -1,6 +1,7 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
+import { loggerOptions, OneRecordPerRequest } from './log.ts';
 import cookie from './plugins/external/cookie.ts';
 import helmet from './plugins/external/helmet.ts';
 import staticFiles from './plugins/external/static.ts';
@@ -72,22 +73,6 @@ export interface BuildOptions {
 
 const JSON_LIMIT = 1024 * 1024;
 
-function loggerOptions(settings: ServerSettings, options: BuildOptions): FastifyServerOptions['logger'] {
-  return {
-    level: settings.logLevel,
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    serializers: {
-      // Neither headers (cookies, the control token) nor the query (checkLogin carries the
-      // whole cookie text in it) may reach the log, so a request is logged by its path alone.
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        path: request.url.split('?')[0],
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
 function clientErrorReason(error: FastifyError): string {
   if (error.validation) return `请求参数错误：${error.message}`;
   switch (error.code) {
@@ -108,7 +93,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const certificate = settings.https ? await ensureCertificate(settings.tlsDir, certificateNames(settings.host)) : null;
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
-    logger: loggerOptions(settings, options),
+    logger: loggerOptions(settings, options.logStream),
+    logController: new OneRecordPerRequest(),
     // Fastify then takes the client's address from the last hop that none of these proxies is.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Given to Fastify itself, not made by a server factory, so that its log names the protocol it serves.

@@ -43,6 +43,8 @@ export interface ServerSettings {
   /** True when `simToken` was made up at start and must be printed to be usable. */
   simTokenGenerated: boolean;
   logLevel: string;
+  /** A line for a person per record (`pretty`), JSON lines (`json`), or `auto`: pretty where the log goes to a terminal. */
+  logFormat: LogFormat;
   /** Failed logins after which `admin/login` refuses an account, and a client address, for a while. */
   loginLimits: { account: FailureLimit; address: FailureLimit };
   demo: {
@@ -127,6 +129,9 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/i;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+export type LogFormat = 'auto' | 'pretty' | 'json';
+const LOG_FORMATS: readonly string[] = ['auto', 'pretty', 'json'] satisfies LogFormat[];
+
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (bare === 'localhost' || bare === '::1') return true;
@@ -195,6 +200,9 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const generateToken = givenToken === '' && !isLoopbackHost(host);
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Invalid LOG_LEVEL: ${JSON.stringify(logLevel)}`);
+  const logFormat = text(env, 'LOG_FORMAT', 'auto').toLowerCase();
+  if (!LOG_FORMATS.includes(logFormat))
+    throw new Error(`Invalid LOG_FORMAT: expected "auto", "pretty" or "json", got ${JSON.stringify(logFormat)}`);
 
   const demo = {
     user: { username: text(env, 'DEMO_USER', 'demo'), password: text(env, 'DEMO_PASSWORD', 'demo1234') },
@@ -234,6 +242,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     simToken: generateToken ? randomBytes(24).toString('base64url') : givenToken || null,
     simTokenGenerated: generateToken,
     logLevel,
+    logFormat: logFormat as LogFormat,
     loginLimits: LOGIN_LIMITS,
     demo,
     demoOrders: onOff(env, 'DEMO_ORDERS', true),
