@@ -39,14 +39,18 @@ describe('Chart', () => {
     ['no point', [], []],
     ['one point', [1], [2]],
   ])('draws nothing and says nothing with %s', async (_case, x, values) => {
-    const chart = mount(Chart, { props: { kind: 'line', x, series: series(values), summary: '' } });
+    const chart = mount(Chart, {
+      props: { kind: 'line', x, series: series(values), summary: '', xUnit: '时间', yUnit: '度' },
+    });
     await flushPromises();
     expect(chart.find('[role="img"]').exists()).toBe(false);
     expect(made).toEqual([]);
   });
 
   it('draws two points under its summary, redraws new data, and lets go of the drawing when it goes', async () => {
-    const chart = mount(Chart, { props: { kind: 'line', x: [1, 2], series: series([0, 1]), summary: '曲线' } });
+    const chart = mount(Chart, {
+      props: { kind: 'line', x: [1, 2], series: series([0, 1]), summary: '曲线', xUnit: '时间', yUnit: '度' },
+    });
     await flushPromises();
     expect(chart.get('[role="img"]').attributes('aria-label')).toBe('曲线');
     expect(chart.get('.chart__legend').text()).toBe('已充电量（度）');

@@ -1,4 +1,5 @@
-import { addEnergyPoint, type EnergyPoint } from './chartData';
+import type { EnergyPoint } from './chartData';
+import { watchedEnergy } from './energyHistory';
 import { formatDate, twoDecimals } from './format';
 import { owedAmount } from './owed';
 import {
@@ -51,13 +52,15 @@ export interface ChargeDetailView {
   /** Expected energy and, with `estimateLine`, the estimated amount. */
   runningLines: boolean;
   estimateLine: boolean;
+  /** The energy delivered so far, while it flows. */
+  deliveredLine: boolean;
   stopShown: boolean;
   /** The user's "评价"; whether its review is looked up on this refresh. */
   evaluateShown: boolean;
   reviewWanted: boolean;
   /** The administrator's confirmation controls: "签字评价", "已确认", or neither. */
   confirmation: 'sign' | 'confirmed' | null;
-  /** The delivered energy of every refresh this window has made, for its chart. */
+  /** The delivered energy of the refreshes this device has watched the order by, for its chart. */
   energy: EnergyPoint[];
 }
 
@@ -80,6 +83,7 @@ export const emptyChargeDetail = (): ChargeDetailView => ({
   chargedLines: false,
   runningLines: false,
   estimateLine: false,
+  deliveredLine: false,
   stopShown: false,
   evaluateShown: false,
   reviewWanted: false,
@@ -120,10 +124,16 @@ export function arrangeChargeDetail(
     evaluateShown: false,
     reviewWanted: false,
     confirmation: null,
-    energy: addEnergyPoint(previous.energy, at, order.elect),
+    energy: watchedEnergy(previous.energy, at, order),
   };
   const finished = (charged: boolean) =>
-    Object.assign(view, { finishedLines: true, chargedLines: charged, runningLines: false, stopShown: false });
+    Object.assign(view, {
+      finishedLines: true,
+      chargedLines: charged,
+      runningLines: false,
+      deliveredLine: false,
+      stopShown: false,
+    });
 
   switch (info.group) {
     case 'finished':
@@ -158,6 +168,7 @@ export function arrangeChargeDetail(
         finishedLines: false,
         runningLines: true,
         estimateLine: order.elecChargeable !== OPEN_ENERGY,
+        deliveredLine: code === 1000 || code === 2005,
       });
       if (info.group === 'running') {
         view.header = info.header;

@@ -7,6 +7,12 @@ import {
   MAX_ENERGY_POINTS,
   stacked,
   type EnergyPoint,
+  valueAxis,
+  axisNumber,
+  clockLabel,
+  timeTicks,
+  dayTicks,
+  lastDayShown,
 } from './chartData';
 import type { DeductRecord } from './records/wallet';
 
@@ -93,5 +99,64 @@ describe('a month of deductions by day and kind', () => {
     ${[row('停车收费', '2', '2024-06-01 10:00:00'), row('充电收费', '3.1', '2024-06-30 10:00:00')]} | ${'2024年6月每日扣款：停车收费 ￥2.00，充电收费 ￥3.10，合计 ￥5.10'}
   `('summarises as "$summary"', ({ rows, summary }) => {
     expect(billSummary(dailyDeductions(rows, 2024, 6), 2024, 6)).toBe(summary);
+  });
+});
+
+describe('the axes', () => {
+  it.each`
+    max       | top     | ticks
+    ${30}     | ${30}   | ${[0, 10, 20, 30]}
+    ${30.01}  | ${40}   | ${[0, 10, 20, 30, 40]}
+    ${11.29}  | ${12.5} | ${[0, 2.5, 5, 7.5, 10, 12.5]}
+    ${0.05}   | ${0.05} | ${[0, 0.01, 0.02, 0.03, 0.04, 0.05]}
+    ${0}      | ${1}    | ${[0, 0.2, 0.4, 0.6, 0.8, 1]}
+    ${207.71} | ${250}  | ${[0, 50, 100, 150, 200, 250]}
+  `('tops a y axis for $max at its last grid line $top', ({ max, top, ticks }) => {
+    expect(valueAxis(max)).toMatchObject({ top, ticks });
+    expect(valueAxis(max).top).toBeGreaterThanOrEqual(max);
+  });
+
+  it('writes a y label whole, without trailing zeros', () => {
+    expect([0.05, 2.5, 10, 12.345].map(axisNumber)).toEqual(['0.05', '2.5', '10', '12.35']);
+  });
+
+  it.each([
+    { at: new Date(2027, 0, 4, 20, 40, 5), step: 60, text: '20:40' },
+    { at: new Date(2027, 0, 4, 8, 5, 30), step: 30, text: '08:05:30' },
+    { at: new Date(2027, 0, 4, 0, 0, 0), step: 3600, text: '00:00' },
+  ])('writes a time tick $text on the 24-hour clock', ({ at, step, text }) => {
+    expect(clockLabel(at.getTime() / 1000, step)).toBe(text);
+  });
+
+  // A label's box from the middle of its tick, at the axis's 12 px: neighbours never meet, however wide the chart.
+  const meets = (positions: number[], labels: string[]) =>
+    positions.some((x, i) => i > 0 && x - positions[i - 1]! < (labels[i]!.length + labels[i - 1]!.length) * 3.75 + 4);
+
+  it.each([320 - 80, 375 - 80, 414 - 80, 160])('keeps time labels apart in a plot %d px wide', (width) => {
+    const start = new Date(2027, 0, 4, 20, 31, 17).getTime() / 1000;
+    for (const span of [20, 65, 600, 3 * 3600, 26 * 3600]) {
+      const { ticks, labels } = timeTicks(start, start + span, width);
+      const x = ticks.map((t) => ((t - start) / span) * width);
+      expect(meets(x, labels)).toBe(false);
+      expect(ticks.every((t) => t >= start && t <= start + span)).toBe(true);
+    }
+  });
+
+  it.each([
+    { width: 240, ticks: [1, 6, 11, 16, 21, 26, 31] },
+    { width: 150, ticks: [1, 11, 21, 31] },
+    { width: 1200, ticks: Array.from({ length: 31 }, (_, i) => i + 1) },
+  ])('keeps day labels apart in a plot $width px wide', ({ width, ticks }) => {
+    expect(dayTicks(31, width)).toEqual(ticks);
+    const x = dayTicks(31, width).map((day) => ((day - 0.5) / 31) * width);
+    expect(meets(x, dayTicks(31, width).map(String))).toBe(false);
+  });
+
+  it.each([
+    { shown: [2027, 1], days: 4 },
+    { shown: [2026, 12], days: 31 },
+    { shown: [2027, 2], days: 0 },
+  ])('draws the days of $shown that have come by 2027-01-04: $days', ({ shown, days }) => {
+    expect(lastDayShown(shown[0]!, shown[1]!, new Date(2027, 0, 4, 12))).toBe(days);
   });
 });

@@ -75,6 +75,14 @@ export function dailyDeductions(records: readonly DeductRecord[], year: number, 
   return { days, kinds, total };
 }
 
+/** The last day of a month that has come by `now`: all of a past month's, none of a month to come. */
+export function lastDayShown(year: number, month: number, now: Date): number {
+  const days = new Date(year, month, 0).getDate();
+  const shown = year * 12 + month;
+  const current = now.getFullYear() * 12 + now.getMonth() + 1;
+  return shown < current ? days : shown > current ? 0 : now.getDate();
+}
+
 /** Each kind's bar top: the kinds before it stacked under it, so that drawn from the last down they show as a stack. */
 export function stacked(kinds: DailyDeductions['kinds']): number[][] {
   const tops: number[][] = [];
@@ -87,4 +95,47 @@ export function billSummary(daily: DailyDeductions, year: number, month: number)
   if (daily.kinds.length === 0) return '';
   const parts = daily.kinds.map((k) => `${k.kind} ￥${twoDecimals(k.total)}`).join('，');
   return `${year}年${month}月每日扣款：${parts}，合计 ￥${twoDecimals(daily.total)}`;
+}
+
+/** A y axis from 0: its top and the step of its grid lines, so that the top line is the top of the drawing. */
+export function valueAxis(max: number): { top: number; step: number; ticks: number[] } {
+  const wanted = max > 0 && Number.isFinite(max) ? max : 1;
+  const magnitude = 10 ** Math.floor(Math.log10(wanted / 5));
+  const step = [1, 2, 2.5, 5, 10, 20].map((m) => m * magnitude).find((s) => Math.ceil(wanted / s) <= 5)!;
+  const count = Math.max(1, Math.ceil(wanted / step - 1e-9));
+  const ticks = Array.from({ length: count + 1 }, (_, i) => Math.round(i * step * 1e6) / 1e6);
+  return { top: ticks.at(-1)!, step, ticks };
+}
+
+/** A number as an axis writes it: no trailing zeros, at most two decimals. */
+export const axisNumber = (value: number): string => String(Math.round(value * 100) / 100);
+
+/** Spans between time ticks, in seconds, finest first. */
+const TIME_STEPS = [10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
+/** Room one label takes, in px: its characters at the axis's 12 px and a gap that keeps neighbours apart. */
+export const labelRoom = (text: string): number => text.length * 7.5 + 16;
+
+/** A time of day as the axis writes it: the 24-hour clock, with seconds only for ticks closer than a minute. */
+export function clockLabel(seconds: number, step: number): string {
+  const at = new Date(seconds * 1000);
+  const hm = `${zero(at.getHours())}:${zero(at.getMinutes())}`;
+  return step < 60 ? `${hm}:${zero(at.getSeconds())}` : hm;
+}
+
+/** Time ticks from `min` to `max` (seconds) on whole steps, as few as it takes for their labels never to meet in `width` px. */
+export function timeTicks(min: number, max: number, width: number): { ticks: number[]; labels: string[] } {
+  const fits = (step: number) => {
+    const count = Math.floor(max / step) - Math.ceil(min / step) + 1;
+    return count <= 1 || width / count >= labelRoom(clockLabel(0, step));
+  };
+  const step = TIME_STEPS.find(fits) ?? TIME_STEPS.at(-1)!;
+  const ticks: number[] = [];
+  for (let t = Math.ceil(min / step) * step; t <= max; t += step) ticks.push(t);
+  return { ticks, labels: ticks.map((t) => clockLabel(t, step)) };
+}
+
+/** Day ticks of a month of `days` days: every day where there is room, else every few, always from the 1st. */
+export function dayTicks(days: number, width: number): number[] {
+  const step = [1, 2, 5, 7, 10].find((s) => width / Math.ceil(days / s) >= labelRoom('31')) ?? 10;
+  return Array.from({ length: Math.ceil(days / step) }, (_, i) => 1 + i * step);
 }

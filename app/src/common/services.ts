@@ -3,12 +3,14 @@ import type { Platform } from '../platform';
 import { useWindow } from '../platform/windows/frame';
 import { ApiClient, type Answer, type Call, type Power } from './api';
 import { SessionStore } from './session';
+import { EnergyHistory } from './energyHistory';
 
 /** What every screen shares beyond the platform: the server client and the session. */
 export interface Services {
   api: ApiClient;
   session: SessionStore;
   power: Power;
+  energy: EnergyHistory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');
@@ -17,6 +19,9 @@ export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录。';
 
 export function createServices(platform: Platform): Services {
   const session = new SessionStore(platform.store);
+  const energy = new EnergyHistory(platform.store);
+  session.onClear(() => energy.forget());
+  void energy.load();
   const power: Power = () => {
     const { windows, dialogs } = platform;
     // Several refusals at once still lead to one alert and one login screen.
@@ -34,7 +39,7 @@ export function createServices(platform: Platform): Services {
     power,
     session,
   });
-  return { api, session, power };
+  return { api, session, power, energy };
 }
 
 export function useServices(): Services {

@@ -6,6 +6,8 @@ import { formatDate } from '../../common/format';
 import { haltedText } from '../../common/liveRefresh';
 import { colours } from '../../common/records/colours';
 import { endsCharge } from './chargeOrderDetail';
+import { EnergyHistory, ENERGY_HISTORY_KEY } from '../../common/energyHistory';
+import { createMemoryStore } from '../../platform/store/fake';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
@@ -66,6 +68,8 @@ const tap = async (button: HTMLElement | null) => {
 };
 
 const RUNNING = ['充电桩编号：', '车牌号：', '下单时间：', '预计电量：', '预计金额：'];
+/** While the energy flows, what it has come to so far stands above the estimate. */
+const FLOWING = ['充电桩编号：', '车牌号：', '下单时间：', '已充电量：', '预计电量：', '预计金额：'];
 const FINISHED = ['充电桩编号：', '车牌号：', '下单时间：', '开始时间：', '结束时间：', '订单编号：'];
 const CHARGED = [...FINISHED, '实充电量：', '金额：', '备注：'];
 const UNCHARGED = [...FINISHED, '备注：'];
@@ -74,8 +78,8 @@ describe('charging order detail arrangement', () => {
   it.each`
     code    | label       | colour      | waiting                           | shown        | stop     | evaluate
     ${1003} | ${'准备中'} | ${'orange'} | ${'充电桩正在启动，请稍候......'} | ${RUNNING}   | ${false} | ${false}
-    ${1000} | ${'计费中'} | ${'red'}    | ${null}                           | ${RUNNING}   | ${true}  | ${false}
-    ${2005} | ${'停止中'} | ${'orange'} | ${'充电桩正在停止，请稍候......'} | ${RUNNING}   | ${false} | ${false}
+    ${1000} | ${'计费中'} | ${'red'}    | ${null}                           | ${FLOWING}   | ${true}  | ${false}
+    ${2005} | ${'停止中'} | ${'orange'} | ${'充电桩正在停止，请稍候......'} | ${FLOWING}   | ${false} | ${false}
     ${2000} | ${'已完成'} | ${'green'}  | ${null}                           | ${CHARGED}   | ${false} | ${true}
     ${2002} | ${'已完成'} | ${'green'}  | ${null}                           | ${CHARGED}   | ${false} | ${true}
     ${2004} | ${'已完成'} | ${'green'}  | ${null}                           | ${CHARGED}   | ${false} | ${true}
@@ -102,6 +106,7 @@ describe('charging order detail arrangement', () => {
       '充电桩编号：3101001',
       '车牌号：粤B12345',
       `下单时间：${formatDate(ordered)}`,
+      '已充电量：10.46 度',
       '预计电量：20.00 度',
       '预计金额：3.50 元',
     ]);
@@ -127,10 +132,16 @@ describe('charging order detail arrangement', () => {
     expect(shown.slice(shown.indexOf('金额：207.71 元') + 1, -1)).toEqual(owed);
   });
 
-  it.each([1000, 1003])('never shows the estimate of an order without a preset energy (%d)', async (statusCode) => {
-    const el = await open({ statusCode, elecChargeable: 9999 });
-    expect(lines(el).slice(3)).toEqual(['预计电量：9999.00 度']);
-  });
+  it.each([
+    { statusCode: 1000, shown: ['已充电量：10.46 度', '预计电量：9999.00 度'] },
+    { statusCode: 1003, shown: ['预计电量：9999.00 度'] },
+  ])(
+    'never shows the estimate of an order without a preset energy, but what it delivered so far ($statusCode)',
+    async ({ statusCode, shown }) => {
+      const el = await open({ statusCode, elecChargeable: 9999 });
+      expect(lines(el).slice(3)).toEqual(shown);
+    },
+  );
 
   it('shows empty amounts for numbers the order leaves null, and still arranges it', async () => {
     const el = await open({ statusCode: 2001, elect: null, payment: null, startTime: null });
@@ -493,15 +504,61 @@ describe('the notice of an ended charge', () => {
 describe('the energy chart', () => {
   const chart = (el: HTMLElement) => el.querySelector('.charge-detail__chart [role="img"]')?.getAttribute('aria-label');
 
-  it('draws what the refreshes saw from the second on, and keeps it once the charge has ended', async () => {
+  it('draws what the refreshes saw from the second on, below the controls, and keeps it once the charge has ended', async () => {
     const el = await open({ elect: 1 });
     expect(el.querySelector('.charge-detail__chart')).toBeNull();
     serve({ elect: 2.5 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(chart(el)).toBe('充电电量曲线：5秒内由 1.00 度到 2.50 度，预计金额 3.50 元');
-    expect(text(el.querySelector('.chart__legend')!)).toContain('预计金额：3.50 元');
+    // The estimate stands in the lines already; the legend names the line only.
+    expect(text(el.querySelector('.chart__legend')!)).toBe('已充电量（度）');
+    const order = [...el.querySelectorAll('.charge-detail__actions, .charge-detail__chart')].map((e) => e.className);
+    expect(order[0]).toContain('charge-detail__actions');
     serve({ statusCode: 2000, elect: 3 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(chart(el)).toBe('充电电量曲线：10秒内由 1.00 度到 3.00 度');
+    // An ended charge's later refreshes add nothing to its line.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(chart(el)).toBe('充电电量曲线：10秒内由 1.00 度到 3.00 度');
+  });
+
+  it('goes on with the line when its detail is closed and opened again, as after a restart of the app', async () => {
+    const first = await open({ elect: 1 });
+    serve({ elect: 2 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart(first)).toBe('充电电量曲线：5秒内由 1.00 度到 2.00 度，预计金额 3.50 元');
+    app.windows.closeWsById('chargeOrderDetail');
+    await vi.advanceTimersByTimeAsync(20_000);
+    serve({ elect: 4 });
+    app.windows.open('chargeOrderDetail', { params: { orderId: '51' } });
+    await settle();
+    expect(chart(app.windowEl('chargeOrderDetail')!)).toBe(
+      '充电电量曲线：25秒内由 1.00 度到 4.00 度，预计金额 3.50 元',
+    );
+
+    const kept = app.store.data.get(ENERGY_HISTORY_KEY)!;
+    const restarted = new EnergyHistory(createMemoryStore({ [ENERGY_HISTORY_KEY]: kept }));
+    await restarted.load();
+    expect(restarted.points('51').map((p) => p.elect)).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    { case: 'a finished order it never watched', fields: { statusCode: 2000, elect: 30 } },
+    { case: 'a cancelled order', fields: { statusCode: 4001, elect: 3 } },
+    { case: 'an order waiting for settlement', fields: { statusCode: 6003, elect: 3 } },
+  ])('draws no line for $case', async ({ fields }) => {
+    const el = await open(fields);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(el.querySelector('.charge-detail__chart')).toBeNull();
+  });
+
+  it('draws no line of a running charge once the screen hides its energy', async () => {
+    const el = await open({ elect: 1 });
+    serve({ elect: 2 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chart(el)).toBeDefined();
+    serve({ statusCode: 6003, elect: 2 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(el.querySelector('.charge-detail__chart')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { arrangeChargeDetail, emptyChargeDetail, type ChargeDetailView } from '.
 import { chargeNoticeTarget } from '../../common/chargeNotice';
 import { chargeCode, type ChargeGroup, type ChargingOrder } from '../../common/records/chargingOrder';
 import { createLiveRefresh } from '../../common/liveRefresh';
+import type { EnergyHistory } from '../../common/energyHistory';
 import { createStopFlow } from '../../common/stopCharge';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { Notifications } from '../../platform/notifications/types';
@@ -24,6 +25,7 @@ export interface ChargeDetailDeps {
   windows: WindowManager;
   dialogs: Dialogs;
   notifications: Pick<Notifications, 'background' | 'show'>;
+  energy: EnergyHistory;
   orderId: string;
 }
 
@@ -39,7 +41,7 @@ export function endsCharge(from: number | null, to: number | null): boolean {
 
 /** The live view of one of the user's charging orders: reloaded every 5 s, stopped on request. */
 export function createChargeOrderDetail(deps: ChargeDetailDeps) {
-  const { api, scope, session, windows, dialogs, notifications, orderId } = deps;
+  const { api, scope, session, windows, dialogs, notifications, energy, orderId } = deps;
   const view = reactive<UserChargeDetailView>({ ...emptyChargeDetail(), evaluateLabel: '评价' });
   /** What a stop request names: the order of the last refresh. */
   let target: StopRequest | null = null;
@@ -71,6 +73,7 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
     apply(order) {
       target = { id: order.rawId, officialEquipmentID: order.officialEquipmentID };
       Object.assign(view, arrangeChargeDetail(view, order, 'user'));
+      energy.keep(orderId, view.energy);
       noticeEnd(order);
       if (view.reviewWanted) void getComment();
     },
@@ -100,6 +103,9 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
     stopButton: stopFlow.button,
     start(): void {
       for (const id of ['createOrder', 'inputNo', 'chargeAmount']) windows.closeWsById(id);
+      // The line goes on from what this device saw of the charge before, in this run or an earlier one.
+      view.energy = energy.joined(orderId, view.energy);
+      void energy.load().then(() => (view.energy = energy.joined(orderId, view.energy)));
       void refresh.now();
       refresh.start();
     },

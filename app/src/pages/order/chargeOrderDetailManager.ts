@@ -6,6 +6,7 @@ import type { StopRequest } from '../../common/calls/charging';
 import { stationChargingOrder } from '../../common/calls/manager';
 import { arrangeChargeDetail, emptyChargeDetail } from '../../common/chargeDetail';
 import { createLiveRefresh } from '../../common/liveRefresh';
+import type { EnergyHistory } from '../../common/energyHistory';
 import { createStopFlow } from '../../common/stopCharge';
 import type { Dialogs } from '../../platform/dialogs/types';
 import type { WindowManager, WindowScope } from '../../platform/windows/types';
@@ -18,12 +19,13 @@ export interface ChargeDetailManagerDeps {
   session: SessionEvents;
   windows: WindowManager;
   dialogs: Dialogs;
+  energy: EnergyHistory;
   chargingOrderId: string;
 }
 
 /** The administrator's live view of a charging order of his station: stopped on request, signed for by the customer. */
 export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
-  const { api, scope, session, windows, dialogs, chargingOrderId } = deps;
+  const { api, scope, session, windows, dialogs, energy, chargingOrderId } = deps;
   const view = reactive(emptyChargeDetail());
   const call = stationChargingOrder(chargingOrderId);
   /** The order as last shown: what a stop names and what the customer signs for. */
@@ -37,6 +39,7 @@ export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
     apply(order) {
       target = { id: order.rawId, officialEquipmentID: order.officialEquipmentID };
       Object.assign(view, arrangeChargeDetail(view, order, 'manager'));
+      energy.keep(chargingOrderId, view.energy);
     },
   });
 
@@ -58,6 +61,9 @@ export function createChargeOrderDetailManager(deps: ChargeDetailManagerDeps) {
     stopButton: stopFlow.button,
     start(): void {
       for (const id of ['createOrderManager', 'inputNoManager']) windows.closeWsById(id);
+      // The line goes on from what this device saw of the charge before, in this run or an earlier one.
+      view.energy = energy.joined(chargingOrderId, view.energy);
+      void energy.load().then(() => (view.energy = energy.joined(chargingOrderId, view.energy)));
       void refresh.now();
       refresh.start();
     },
