@@ -4,6 +4,7 @@ import { fail } from './envelope.ts';
 import { loggerOptions, OneRecordPerRequest } from './log.ts';
 import cookie from './plugins/external/cookie.ts';
 import helmet from './plugins/external/helmet.ts';
+import openapi from './plugins/external/openapi.ts';
 import staticFiles from './plugins/external/static.ts';
 import accounts from './plugins/app/accounts.ts';
 import crossSite from './plugins/app/crossSite.ts';
@@ -21,6 +22,7 @@ import parking from './plugins/app/parking.ts';
 import passwords from './plugins/app/passwords.ts';
 import payNotifier from './plugins/app/payNotifier.ts';
 import reconciliation from './plugins/app/reconciliation.ts';
+import replyCheck from './plugins/app/replyCheck.ts';
 import registrations from './plugins/app/registrations.ts';
 import releases from './plugins/app/releases.ts';
 import reviews from './plugins/app/reviews.ts';
@@ -152,6 +154,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(site);
   await app.register(signIns);
 
+  await app.register(replyCheck);
+  // Before the routes, so that it sees each of them registered.
+  await app.register(openapi);
   await app.register(async (api) => {
     // Time is worked out on demand: every API request first brings the orders up to the clock's
     // present. Static files have nothing to do with it and skip that work.

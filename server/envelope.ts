@@ -1,3 +1,6 @@
+import type { TSchema } from 'typebox';
+import { Refusal } from '../contract/index.ts';
+
 /** The reply shape that the app reads from most endpoints. */
 export interface Envelope<T> {
   status: boolean;
@@ -5,13 +8,14 @@ export interface Envelope<T> {
   msg: string;
 }
 
-export function ok<T>(data: T, msg = ''): Envelope<T> {
+/** The flags are literal, so that a route's reply type-checks against its schema's granted or refused variant. */
+export function ok<T>(data: T, msg = ''): Envelope<T> & { status: true } {
   return { status: true, data, msg };
 }
 
-export function fail(msg: string): Envelope<null>;
-export function fail<T>(msg: string, data: T): Envelope<T>;
-export function fail(msg: string, data: unknown = null): Envelope<unknown> {
+export function fail(msg: string): Envelope<null> & { status: false };
+export function fail<const T>(msg: string, data: T): Envelope<T> & { status: false };
+export function fail(msg: string, data: unknown = null): Envelope<unknown> & { status: false } {
   return { status: false, data, msg };
 }
 
@@ -29,10 +33,17 @@ export interface StateEnvelope<T> {
   msg: string;
 }
 
-export const stateOk = <T>(data: T, msg = ''): StateEnvelope<T> => ({ state: true, data, msg });
+export const stateOk = <T>(data: T, msg = ''): StateEnvelope<T> & { state: true } => ({ state: true, data, msg });
 
-export const stateFail = (msg: string, data: number | null = null): StateEnvelope<number | null> => ({
-  state: false,
-  data,
-  msg,
+export function stateFail(msg: string): StateEnvelope<null> & { state: false };
+export function stateFail<T extends number>(msg: string, data: T): StateEnvelope<T> & { state: false };
+export function stateFail(msg: string, data: number | null = null): StateEnvelope<number | null> & { state: false } {
+  return { state: false, data, msg };
+}
+
+/** A route's replies by status: its own, and the refusal that bad input (4xx) or a fault (5xx) gets on any route. */
+export const replies = <R extends Record<number, TSchema>>(own: R) => ({
+  ...own,
+  '4xx': { ...Refusal, description: 'Refused before the call was handled: bad input, or a request from another site' },
+  '5xx': { ...Refusal, description: 'A fault of the server' },
 });

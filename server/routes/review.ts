@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../envelope.ts';
+import { Nullable, Reply, Review } from '../../contract/index.ts';
+import { fail, ok, replies } from '../envelope.ts';
+import { signedIn } from '../plugins/app/sessions.ts';
 import { REVIEW_REFUSALS, reviewRefusal, type ReviewKind } from '../plugins/app/reviews.ts';
 
 const OrderParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
@@ -19,22 +21,26 @@ export interface ReviewedOrders {
   rateable(userId: number, id: number): boolean | null;
 }
 
-/** GET reads an order's review (null while there is none); POST keeps the first review of a rateable order. */
+/**
+ * GET reads an order's review (null while there is none); POST keeps the first review of a rateable order. Both are
+ * the signed-in user's: register them in a scope for users.
+ */
 export const reviewRoutes =
   ({ kind, path, rateable }: ReviewedOrders): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get(path, { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {
+    const read = { params: OrderParams, response: replies({ 200: Reply(Nullable(Review)) }) };
+    app.get(path, { schema: read }, async (request) => {
       const id = Number(request.params.id);
-      if (rateable(request.user!.id, id) === null) return fail(REVIEW_REFUSALS.notFound);
+      if (rateable(signedIn(request).id, id) === null) return fail(REVIEW_REFUSALS.notFound);
       return ok(app.reviews.of(kind, id));
     });
 
     app.post(
       path,
-      { schema: { params: OrderParams, body: ReviewBody }, preHandler: app.requireUser },
+      { schema: { params: OrderParams, body: ReviewBody, response: replies({ 200: Reply(Review) }) } },
       async (request) => {
         const id = Number(request.params.id);
-        const may = rateable(request.user!.id, id);
+        const may = rateable(signedIn(request).id, id);
         if (may === null) return fail(REVIEW_REFUSALS.notFound);
         if (!may) return fail(REVIEW_REFUSALS.notRateable);
         const refusal = reviewRefusal(request.body);

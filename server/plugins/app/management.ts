@@ -7,7 +7,7 @@ import { LEDGER_KIND } from './ledger.ts';
 import { BUSY_CODES, FINISHED_CODES, RUNNING_CODES, type OrderRow } from './charging.ts';
 import type { ManualRow } from './manualOrders.ts';
 import { OWED_OF_STAY, type ParkingRow } from './parking.ts';
-import { SESSION_EXPIRED } from './sessions.ts';
+import { guardedBy, SESSION_EXPIRED, signedIn } from './sessions.ts';
 
 export const MANAGER_ROLE = '场站管理员';
 
@@ -90,6 +90,15 @@ declare module 'fastify' {
     station: ManagedStation | null;
   }
 }
+
+/** The station of a request in a scope that `forManagers` guards. */
+export function managedStation(request: FastifyRequest): ManagedStation {
+  if (!request.station) throw new Error(`${request.method} ${request.routeOptions.url} is outside a manager's scope`);
+  return request.station;
+}
+
+/** Routes for station administrators only, as `forUsers` is for users: each reads its station by `managedStation`. */
+export const forManagers = guardedBy('requireManager');
 
 const running = RUNNING_CODES.join(', ');
 const busy = BUSY_CODES.join(', ');
@@ -244,7 +253,7 @@ export default shared('management', async (app) => {
   app.decorate('requireManager', async function requireManager(request: FastifyRequest, reply: FastifyReply) {
     const refused = await app.requireUser(request, reply);
     if (refused) return refused;
-    const user = request.user!;
+    const user = signedIn(request);
     const station = user.roles.includes(MANAGER_ROLE) ? app.management.stationOf(user.id) : null;
     if (!station) return reply.send(SESSION_EXPIRED);
     request.station = station;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 import type { UserRecord } from './users.ts';
@@ -29,6 +30,24 @@ declare module 'fastify' {
     user: SessionUser | null;
   }
 }
+
+/** The user of a request in a scope that `forUsers` guards; any other request is a fault of the route's placing. */
+export function signedIn(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error(`${request.method} ${request.routeOptions.url} is outside a signed-in scope`);
+  return request.user;
+}
+
+/** Routes that the preHandler `guard` admits requests to: the others are refused before any of their handlers runs. */
+export const guardedBy =
+  (guard: 'requireUser' | 'requireManager') =>
+  <O extends FastifyPluginOptions>(routes: FastifyPluginAsyncTypebox<O>): FastifyPluginAsyncTypebox<O> =>
+  async (scope, options) => {
+    scope.addHook('preHandler', scope[guard]);
+    await routes(scope, options);
+  };
+
+/** Routes for signed-in users only, refused with `SESSION_EXPIRED` otherwise; each reads its user by `signedIn`. */
+export const forUsers = guardedBy('requireUser');
 
 /** What the sessions table keeps of a token, so that a copy of the database signs nobody in. */
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { phaseOf } from '../../plugins/app/manualOrders.ts';
+import { forUsers } from '../../plugins/app/sessions.ts';
 import { reviewRoutes } from '../review.ts';
 import handling from './handling.ts';
 import selectCpOrderInfo from './selectCpOrderInfo.ts';
@@ -10,14 +11,16 @@ const artificial: FastifyPluginAsync = async (app) => {
   await app.register(selectCpOrderInfo);
   await app.register(handling);
   await app.register(
-    reviewRoutes({
-      kind: 'manual',
-      path: '/:id/review',
-      rateable(userId, id) {
-        const row = app.manualOrders.findOwn(userId, id);
-        return row && phaseOf(row) === 'paid';
-      },
-    }),
+    forUsers(
+      reviewRoutes({
+        kind: 'manual',
+        path: '/:id/review',
+        rateable(userId, id) {
+          const row = app.manualOrders.findOwn(userId, id);
+          return row && phaseOf(row) === 'paid';
+        },
+      }),
+    ),
   );
 };
 

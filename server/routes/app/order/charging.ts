@@ -1,7 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { ChargingOrder, Page, Reply } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
 import { onePage, paged, PagingQuery } from '../../../paging.ts';
 import { ACTIVE_CODES, FINISHED_CODES, toChargingOrder, type OrderRow } from '../../../plugins/app/charging.ts';
+import { signedIn } from '../../../plugins/app/sessions.ts';
 import { reviewRoutes } from '../../review.ts';
 
 const ListQuery = Type.Object({ filter: Type.Optional(Type.Literal('active')), ...PagingQuery });
@@ -10,24 +12,32 @@ const OrderParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) 
 const NOT_FOUND = '订单不存在';
 
 const charging: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/charging', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) => {
-    const userId = request.user!.id;
-    const now = app.clock.now();
-    const toOrder = (row: OrderRow) => toChargingOrder(row, now);
-    if (request.query.filter === 'active') return ok(onePage(app.charging.ofUser(userId, ACTIVE_CODES).map(toOrder)));
-    return ok(
-      paged(
-        request.query,
-        (page) => app.charging.pageOfUser(userId, page).map(toOrder),
-        () => app.charging.countOfUser(userId),
-      ),
-    );
-  });
+  app.get(
+    '/charging',
+    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(ChargingOrder)) }) } },
+    async (request) => {
+      const userId = signedIn(request).id;
+      const now = app.clock.now();
+      const toOrder = (row: OrderRow) => toChargingOrder(row, now);
+      if (request.query.filter === 'active') return ok(onePage(app.charging.ofUser(userId, ACTIVE_CODES).map(toOrder)));
+      return ok(
+        paged(
+          request.query,
+          (page) => app.charging.pageOfUser(userId, page).map(toOrder),
+          () => app.charging.countOfUser(userId),
+        ),
+      );
+    },
+  );
 
-  app.get('/charging/:id', { schema: { params: OrderParams }, preHandler: app.requireUser }, async (request) => {
-    const row = app.charging.findOwn(request.user!.id, Number(request.params.id));
-    return row ? ok(toChargingOrder(row, app.clock.now())) : fail(NOT_FOUND);
-  });
+  app.get(
+    '/charging/:id',
+    { schema: { params: OrderParams, response: replies({ 200: Reply(ChargingOrder) }) } },
+    async (request) => {
+      const row = app.charging.findOwn(signedIn(request).id, Number(request.params.id));
+      return row ? ok(toChargingOrder(row, app.clock.now())) : fail(NOT_FOUND);
+    },
+  );
 
   await app.register(
     reviewRoutes({

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { Granted, Refusal, Refused } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { signedIn } from '../../../plugins/app/sessions.ts';
 import { MANAGER_ROLE } from '../../../plugins/app/management.ts';
 
 const CompleteBody = Type.Object({
@@ -13,9 +15,10 @@ const CompleteBody = Type.Object({
 export const CHARGER_TIMEOUT = 501;
 
 const complete: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/complete', { schema: { body: CompleteBody }, preHandler: app.requireUser }, async (request) => {
+  const Stopped = Type.Union([Granted(Type.Null()), Refusal, Refused(Type.Literal(CHARGER_TIMEOUT))]);
+  app.post('/complete', { schema: { body: CompleteBody, response: replies({ 200: Stopped }) } }, async (request) => {
     const { id, isForceStopAndCancel = false } = request.body;
-    const user = request.user!;
+    const user = signedIn(request);
     // An administrator stops the orders at his station's chargers.
     const station = user.roles.includes(MANAGER_ROLE) ? app.management.stationOf(user.id) : null;
     const order = station

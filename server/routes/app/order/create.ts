@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { Reply, Struct } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { signedIn } from '../../../plugins/app/sessions.ts';
 import { costFen, OPEN_ENERGY, RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import type { Charger, Connector } from '../../../plugins/app/stations.ts';
 
@@ -42,9 +44,10 @@ export function chooseConnector(
 }
 
 const create: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/create', { schema: { body: CreateBody }, preHandler: app.requireUser }, async (request) => {
+  const schema = { body: CreateBody, response: replies({ 200: Reply(Struct({ id: Type.Integer() })) }) };
+  app.post('/create', { schema }, async (request) => {
     const body = request.body;
-    const userId = request.user!.id;
+    const userId = signedIn(request).id;
     const charger = app.stations.findCharger(body.EquipmentID);
     if (!charger) return fail(CREATE_REFUSALS.noCharger);
     const vehicle = app.accounts.vehicle(userId, body.LicenseNumber);

@@ -1,12 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../../envelope.ts';
+import { Reply } from '../../../../contract/index.ts';
+import { ok, replies } from '../../../envelope.ts';
 
 const ConnectorQuery = Type.Object({ officialEquipmentID: Type.String({ maxLength: 256 }) });
 
 const getChargeConnector: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getChargeConnector',
-    { schema: { querystring: ConnectorQuery }, preHandler: app.requireUser },
+    { schema: { querystring: ConnectorQuery, response: replies({ 200: Reply(Type.Array(Type.String())) }) } },
     // An unknown charger has no connectors; a refusal here would end the app's session.
     async (request) =>
       ok(app.stations.findCharger(request.query.officialEquipmentID)?.connectors.map((c) => c.no) ?? []),

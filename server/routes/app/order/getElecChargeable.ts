@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../../envelope.ts';
+import { Reply } from '../../../../contract/index.ts';
+import { ok, replies } from '../../../envelope.ts';
+import { signedIn } from '../../../plugins/app/sessions.ts';
 import { round2 } from '../../../units.ts';
 
 /** The amount that asks for a full charge instead of a sum of money. */
@@ -16,13 +18,14 @@ const floor2 = (value: number) => Math.floor(value * 100 + 1e-9) / 100;
 const getElecChargeable: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getElecChargeable',
-    { schema: { querystring: EnergyQuery }, preHandler: app.requireUser },
+    // One energy in kWh for each amount asked for, in its order.
+    { schema: { querystring: EnergyQuery, response: replies({ 200: Reply(Type.Array(Type.Number())) }) } },
     async (request) => {
       const { licenseNumber, equipmentID, payments } = request.query;
       const charger = app.stations.findCharger(equipmentID);
       // No tariff, so no energies: the app then asks the user to choose again.
       if (!charger) return ok([]);
-      const userId = request.user!.id;
+      const userId = signedIn(request).id;
       const price = charger.priceFenPerKwh;
       const vehicle = app.accounts.vehicle(userId, licenseNumber);
       const affordable = app.accounts.of(userId).balanceFen / price;
