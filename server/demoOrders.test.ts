@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { WireChargingOrder, WireManualOrder, WireParkingOrder } from '../app/src/common/records/wire.ts';
+import type { WireChargingOrder, WireManualOrder, WireParkingOrder } from '../contract/index.ts';
 import { CODE, OPEN_ENERGY } from './plugins/app/charging.ts';
 import { SECOND_CAR, simulation, startRequest } from './test/charging.ts';
 import { client, signIn } from './test/helper.ts';

@@ -1,4 +1,4 @@
-import type { WireReview } from '../app/src/common/records/wire.ts';
+import type { WireReview } from '../contract/index.ts';
 import {
   DEMO_BALANCE_FEN,
   DEMO_PAY_CHANNELS,

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireChargingOrder } from '../../../app/src/common/records/wire.ts';
+import type { WireChargingOrder } from '../../../contract/index.ts';
 import type { PageWindow } from '../../paging.ts';
 import { HOUR_MS, meterKwh, round2, yuan } from '../../units.ts';
 import { shared } from '../shared.ts';

@@ -8,6 +8,11 @@ import { BUSY_CODES, FINISHED_CODES, RUNNING_CODES, type OrderRow } from './char
 import type { ManualRow } from './manualOrders.ts';
 import { OWED_OF_STAY, type ParkingRow } from './parking.ts';
 import { guardedBy, SESSION_EXPIRED, signedIn } from './sessions.ts';
+import type {
+  WireStationInfo as StationInfo,
+  WireBrokenCharger as BrokenCharger,
+  WireConfirmSummary as ConfirmSummary,
+} from '../../../contract/index.ts';
 
 export const MANAGER_ROLE = '场站管理员';
 
@@ -18,32 +23,9 @@ export interface ManagedStation {
   space_all: number;
 }
 
-/** The station record as the administrator's home reads it; the counts are worked out at each call. */
-export interface StationInfo extends ManagedStation {
-  space_left: number;
-  equipmentTotel: number;
-  equipmentLeft: number;
-  errorEquipments: number;
-  chargingNum: number;
-  countCar: number;
-}
-
-export interface BrokenCharger {
-  officialEquipmentID: string;
-  status: string;
-}
-
 /** `payState` of a confirmation summary whose amount the customer's wallet does not cover. */
 export const PAYMENT_REQUIRED = '须支付';
 export const PAID_FROM_BALANCE = '余额支付';
-
-export interface ConfirmSummary {
-  startTime: number | null;
-  endTime: number | null;
-  elect: number;
-  paymentAmount: number;
-  payState: string;
-}
 
 export interface Confirmation {
   orderId: number;

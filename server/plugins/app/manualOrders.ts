@@ -1,4 +1,4 @@
-import type { WireManualOrder } from '../../../app/src/common/records/wire.ts';
+import type { WireManualOrder } from '../../../contract/index.ts';
 import { DEMO_PAY_CHANNELS, manualOrderNo } from '../../demo.ts';
 import type { PageWindow } from '../../paging.ts';
 import { yuan } from '../../units.ts';

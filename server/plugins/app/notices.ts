@@ -1,10 +1,5 @@
 import { shared } from '../shared.ts';
-
-export interface Notice {
-  id: number;
-  title: string;
-  content: string;
-}
+import type { WireNotice as Notice } from '../../../contract/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

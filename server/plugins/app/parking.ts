@@ -1,4 +1,4 @@
-import type { WireParkingOrder } from '../../../app/src/common/records/wire.ts';
+import type { WireParkingOrder } from '../../../contract/index.ts';
 import { parkingOrderNo } from '../../demo.ts';
 import type { PageWindow } from '../../paging.ts';
 import { MINUTE_MS, yuan } from '../../units.ts';

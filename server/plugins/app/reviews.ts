@@ -1,4 +1,4 @@
-import type { WireReview } from '../../../app/src/common/records/wire.ts';
+import type { WireReview } from '../../../contract/index.ts';
 import { shared } from '../shared.ts';
 
 export type ReviewKind = 'charging' | 'manual';

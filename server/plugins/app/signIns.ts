@@ -1,18 +1,5 @@
 import { shared } from '../shared.ts';
-
-/** One sign-in as the app reads it. */
-export interface SignRecord {
-  id: number;
-  sign_date: string;
-  sign_time: string;
-  sign_addr: boolean;
-  distance: number;
-}
-
-export interface SignJudgement {
-  sign_addr: boolean;
-  distance: number;
-}
+import type { WireSignRecord as SignRecord, WireSignJudgement as SignJudgement } from '../../../contract/index.ts';
 
 export interface Position {
   latitude: number;

@@ -1,26 +1,7 @@
 import type { PageWindow } from '../../paging.ts';
 import { shared } from '../shared.ts';
 import { CAR_STATUS } from './parking.ts';
-
-/** A vehicle on the site as the administrator's lists read it. */
-export interface ParkedVehicle {
-  licenseNumber: string;
-  orderNo: string;
-  /** The code of its charge at this station since it came in; null when it has none. */
-  status: number | null;
-  bmsNumber: string;
-}
-
-/** The bare record of one vehicle's stay and charge. */
-export interface VehicleState {
-  licenseNumber: string;
-  enterTime: number;
-  exitTime: number | null;
-  officialEquipmentID: string;
-  startTime: number | null;
-  endTime: number | null;
-  status: number | null;
-}
+import type { WireParkedVehicle as ParkedVehicle, WireVehicleState as VehicleState } from '../../../contract/index.ts';
 
 /** Whole vehicles: a count is never negative and never a fraction. */
 export const UNLICENSED_MAX = 100_000;

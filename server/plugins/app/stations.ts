@@ -1,6 +1,7 @@
 import type { ChargerKind } from '../../demo.ts';
 import { shared } from '../shared.ts';
 import { BUSY_CODES } from './charging.ts';
+import type { WireStationOverview as StationOverview } from '../../../contract/index.ts';
 
 export interface Connector {
   id: number;
@@ -26,15 +27,6 @@ export interface ParkingTariff {
   freeMinutes: number;
   unitMinutes: number;
   unitFen: number;
-}
-
-/** One station of the public overview: what is free now. */
-export interface StationOverview {
-  name: string;
-  address: string;
-  space_left: number;
-  chargingPileSlow: number;
-  chargingPileQuick: number;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
+import type { WireLoginRecord } from '../../../../contract';
 import { declare } from '../api';
 import { firstAppUser } from '../records/appUser';
-import { asText } from '../records/read';
+import { asText, asWire } from '../records/read';
 
 export const LOGIN_WAITING_TEXT = '登陆中,请稍候...';
 
@@ -20,7 +21,7 @@ export interface LoginRecord {
 }
 
 function readLoginRecord(data: unknown): LoginRecord {
-  const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const record = asWire<WireLoginRecord>(data);
   return { userId: record.userId, rentUserId: record.rentUserId, username: record.username, roleName: record.roleName };
 }
 

@@ -1,4 +1,6 @@
+import type { WirePublishedVersion } from '../../../../contract';
 import { declare } from '../api';
+import { asWire } from '../records/read';
 
 export interface PublishedVersion {
   version: string;
@@ -9,7 +11,7 @@ export interface PublishedVersion {
 /** The published package; a version number is compared as its text. */
 export function readPublishedVersion(data: unknown): PublishedVersion | null {
   if (!data || typeof data !== 'object') return null;
-  const record = data as Record<string, unknown>;
+  const record = asWire<WirePublishedVersion>(data);
   const version =
     typeof record.version === 'string'
       ? record.version

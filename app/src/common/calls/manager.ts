@@ -1,8 +1,9 @@
+import type { WireConfirmSummary } from '../../../../contract';
 import { declare, WAITING_TEXTS } from '../api';
 import { readChargingOrder } from '../records/chargingOrder';
 import { readManualOrder, readPayChannel } from '../records/manualOrder';
 import { readParkingOrder } from '../records/parkingOrder';
-import { asList, asNumber, asRecord, asText, readPage, readRecord } from '../records/read';
+import { asList, asNumber, asRecord, asText, asWire, readPage, readRecord } from '../records/read';
 import { brokenLine, readStationInfo, type StationReply } from '../records/stationInfo';
 import { pageNotice } from '../pagedList';
 
@@ -98,7 +99,7 @@ export const orderSummary = (chargingOrderId: string) =>
   declare(
     { path: `app/management/order/${encodeURIComponent(chargingOrderId)}`, noContentType: true, blocking: true },
     (reply): ConfirmSummary => {
-      const raw = asRecord(reply.data);
+      const raw = asWire<WireConfirmSummary>(reply.data);
       return {
         startTime: asNumber(raw.startTime),
         endTime: asNumber(raw.endTime),

@@ -1,6 +1,7 @@
+import type { WireTemporaryCharger } from '../../../../contract';
 import { declare, WAITING_TEXTS } from '../api';
 import { readManualOrder, SETTLEMENT_OUTDATED } from '../records/manualOrder';
-import { asRecord, asText, readPage, readRecord, WHOLE_LIST_ROWS } from '../records/read';
+import { asText, asWire, readPage, readRecord, WHOLE_LIST_ROWS } from '../records/read';
 import { pageNotice } from '../pagedList';
 
 /** Page `page` (from 1) of the user's manual orders. */
@@ -34,7 +35,9 @@ export const temporaryChargers = (stationId: string) =>
       blocking: true,
       waiting: WAITING_TEXTS.loading,
     },
-    (reply) => readPage(reply.data, (raw) => asText(asRecord(raw).officialEquipmentID), WHOLE_LIST_ROWS).result,
+    (reply) =>
+      readPage(reply.data, (raw) => asText(asWire<WireTemporaryCharger>(raw).officialEquipmentID), WHOLE_LIST_ROWS)
+        .result,
   );
 
 /** A refused creation's message is the caller's to show. */

@@ -1,4 +1,5 @@
-import { asList, asNumber, asRecord, asText } from './read';
+import type { WireAppUser } from '../../../../contract';
+import { asList, asNumber, asText, asWire } from './read';
 
 /** The signed-in user's account; read afresh by every screen that needs it, never stored. */
 export interface AppUser {
@@ -12,7 +13,7 @@ export interface AppUser {
 }
 
 export function readAppUser(value: unknown): AppUser {
-  const raw = asRecord(value);
+  const raw = asWire<WireAppUser>(value);
   return {
     username: asText(raw.username),
     balance: asNumber(raw.balance),

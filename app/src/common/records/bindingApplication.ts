@@ -1,5 +1,6 @@
+import type { WireApplicationImages, WireBindingApplication } from '../../../../contract';
 import { colours, type Colour } from './colours';
-import { asList, asNumber, asRecord, asText } from './read';
+import { asList, asNumber, asText, asWire } from './read';
 
 /** One vehicle binding application with its review. */
 export interface BindingApplication {
@@ -18,7 +19,7 @@ export const stateColour = (state: number | null): string | undefined =>
   state === null ? undefined : STATE_COLOURS[state] && colours[STATE_COLOURS[state]];
 
 export function readBindingApplication(value: unknown): BindingApplication {
-  const raw = asRecord(value);
+  const raw = asWire<WireBindingApplication>(value);
   return {
     id: asText(raw.id),
     licenseNumber: asText(raw.licenseNumber),
@@ -31,7 +32,7 @@ export function readBindingApplication(value: unknown): BindingApplication {
 
 /** The storage paths of an application's photos, texts only. */
 export const readImageUrls = (data: unknown): string[] =>
-  asList(asRecord(data).imageUrls).filter((path): path is string => typeof path === 'string');
+  asList(asWire<WireApplicationImages>(data).imageUrls).filter((path): path is string => typeof path === 'string');
 
 /**
  * Where a stored photo is shown from. The path is percent-encoded like every query value, so that "&", "#", "+"

@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireChargingOrder } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 import type { StateLabel } from './colours';
 
 /** One charge of one vehicle at one connector, as the server keeps it. */
@@ -27,7 +28,7 @@ export interface ChargingOrder {
 }
 
 export function readChargingOrder(value: unknown): ChargingOrder {
-  const raw = asRecord(value);
+  const raw = asWire<WireChargingOrder>(value);
   return {
     id: asText(raw.id),
     rawId: typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : '',

@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireManualOrder, WirePayChannel } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 import type { StateLabel } from './colours';
 
 /** A charging order that station staff keep by hand for a vehicle ("离网订单"). */
@@ -30,7 +31,7 @@ const asWritten = (value: unknown): string =>
   typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
 
 export function readManualOrder(value: unknown): ManualOrder {
-  const raw = asRecord(value);
+  const raw = asWire<WireManualOrder>(value);
   return {
     id: asText(raw.id),
     startChargeSeq: asText(raw.startChargeSeq),
@@ -121,6 +122,6 @@ export interface PayChannel {
 }
 
 export function readPayChannel(value: unknown): PayChannel {
-  const raw = asRecord(value);
+  const raw = asWire<WirePayChannel>(value);
   return { code: asText(raw.code), remark: asText(raw.remark) };
 }

@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireParkedVehicle, WireVehicleState } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 
 /** A vehicle on the administrator's site, one element of the list of vehicles on site. */
 export interface ParkedVehicle {
@@ -11,7 +12,7 @@ export interface ParkedVehicle {
 }
 
 export function readParkedVehicle(value: unknown): ParkedVehicle {
-  const raw = asRecord(value);
+  const raw = asWire<WireParkedVehicle>(value);
   return {
     licenseNumber: asText(raw.licenseNumber),
     orderNo: asText(raw.orderNo),
@@ -37,7 +38,7 @@ export interface VehicleState {
 }
 
 export function readVehicleState(value: unknown): VehicleState {
-  const raw = asRecord(value);
+  const raw = asWire<WireVehicleState>(value);
   return {
     licenseNumber: asText(raw.licenseNumber),
     enterTime: asNumber(raw.enterTime),

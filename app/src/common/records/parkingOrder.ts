@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireParkingOrder } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 import type { StateLabel } from './colours';
 
 /** One stay of a vehicle in a station's car park. */
@@ -18,7 +19,7 @@ export interface ParkingOrder {
 }
 
 export function readParkingOrder(value: unknown): ParkingOrder {
-  const raw = asRecord(value);
+  const raw = asWire<WireParkingOrder>(value);
   return {
     id: asText(raw.id),
     orderNo: asText(raw.orderNo),

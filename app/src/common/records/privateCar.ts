@@ -1,4 +1,5 @@
-import { asRecord, asText } from './read';
+import type { WirePrivateCar } from '../../../../contract';
+import { asText, asWire } from './read';
 
 /** A vehicle bound to the signed-in user. */
 export interface PrivateCar {
@@ -9,6 +10,6 @@ export interface PrivateCar {
 }
 
 export function readPrivateCar(value: unknown): PrivateCar {
-  const raw = asRecord(value);
+  const raw = asWire<WirePrivateCar>(value);
   return { id: asText(raw.id), licenseNumber: asText(raw.licenseNumber), bmsNumber: asText(raw.bmsNumber) };
 }

@@ -6,6 +6,14 @@ export function asRecord(value: unknown): Raw {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
 }
 
+/**
+ * A record as the contract names its members (`Wire…` of `contract/`), each still of unknown type: a reader checks
+ * every value it takes, and may take no member the server does not send.
+ */
+export type Loose<W> = { readonly [K in keyof W]?: unknown };
+
+export const asWire = <W>(value: unknown): Loose<W> => asRecord(value) as Loose<W>;
+
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireReview } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 
 /** A rating of a charging or manual order: three scores of 1 to 5 and a free comment. */
 export interface Review {
@@ -14,7 +15,7 @@ const score = (value: unknown): number => {
 };
 
 export function readReview(value: unknown): Review {
-  const raw = asRecord(value);
+  const raw = asWire<WireReview>(value);
   return {
     serviceScore: score(raw.serviceScore),
     chargeScore: score(raw.chargeScore),

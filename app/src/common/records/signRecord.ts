@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireSignJudgement, WireSignRecord } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 
 /** One sign-in of the administrator, as the server keeps it. */
 export interface SignRecord {
@@ -12,7 +13,7 @@ export interface SignRecord {
 }
 
 export function readSignRecord(value: unknown): SignRecord {
-  const raw = asRecord(value);
+  const raw = asWire<WireSignRecord>(value);
   return {
     id: asText(raw.id),
     sign_date: asText(raw.sign_date),
@@ -29,7 +30,7 @@ export interface SignJudgement {
 }
 
 export function readSignJudgement(value: unknown): SignJudgement {
-  const raw = asRecord(value);
+  const raw = asWire<WireSignJudgement>(value);
   return { inside: raw.sign_addr === true, distance: asText(raw.distance) };
 }
 

@@ -1,4 +1,5 @@
-import { asRecord, asText, type Raw } from './read';
+import type { WireBrokenCharger, WireStationInfo } from '../../../../contract';
+import { asText, asWire, type Raw } from './read';
 
 /** The administrator's one station; the counts are shown as the server sends them. */
 export interface StationInfo {
@@ -15,7 +16,7 @@ export interface StationInfo {
 }
 
 export function readStationInfo(value: unknown): StationInfo {
-  const raw = asRecord(value);
+  const raw = asWire<WireStationInfo>(value);
   return {
     id: asText(raw.id),
     park_key: asText(raw.park_key),
@@ -49,7 +50,7 @@ export interface StationReply {
 
 /** One line of the faulty-charger card. */
 export const brokenLine = (value: unknown): string => {
-  const raw = asRecord(value);
+  const raw = asWire<WireBrokenCharger>(value);
   return `${asText(raw.officialEquipmentID)}：${asText(raw.status)}`;
 };
 

@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asText } from './read';
+import type { WireStationOverview } from '../../../../contract';
+import { asNumber, asText, asWire } from './read';
 
 /** One station of the public overview: free spaces and chargers. */
 export interface StationOverview {
@@ -10,7 +11,7 @@ export interface StationOverview {
 }
 
 export function readStationOverview(value: unknown): StationOverview {
-  const raw = asRecord(value);
+  const raw = asWire<WireStationOverview>(value);
   const count = (v: unknown) => (asNumber(v) === null ? asText(v) : String(asNumber(v)));
   return {
     name: asText(raw.name),

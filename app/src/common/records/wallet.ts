@@ -1,4 +1,13 @@
-import { asList, asNumber, asRecord, asText } from './read';
+import type {
+  WireAccountSummary,
+  WireDeductRecord,
+  WirePaymentResult,
+  WireRefundExplanation,
+  WireTopUpOrder,
+  WireTopUpRecord,
+  WireUserBill,
+} from '../../../../contract';
+import { asList, asNumber, asText, asWire } from './read';
 
 /** A top-up order: WeChat Pay's H5 page for it, and the number under which the server and WeChat know it. */
 export interface TopUpOrder {
@@ -7,7 +16,7 @@ export interface TopUpOrder {
 }
 
 export function readTopUpOrder(value: unknown): TopUpOrder {
-  const raw = asRecord(value);
+  const raw = asWire<WireTopUpOrder>(value);
   return { mweb_url: asText(raw.mweb_url), out_trade_no: asText(raw.out_trade_no) };
 }
 
@@ -18,7 +27,7 @@ export interface PaymentResult {
 }
 
 export function readPaymentResult(value: unknown): PaymentResult {
-  const raw = asRecord(value);
+  const raw = asWire<WirePaymentResult>(value);
   return { fee: asText(raw.fee), time: asText(raw.time) };
 }
 
@@ -49,7 +58,7 @@ export interface TopUpRecord {
 }
 
 export function readTopUpRecord(value: unknown): TopUpRecord {
-  const raw = asRecord(value);
+  const raw = asWire<WireTopUpRecord>(value);
   return {
     payment_amount: asText(raw.payment_amount),
     now_balance: asText(raw.now_balance),
@@ -68,7 +77,7 @@ export interface UserBill {
 }
 
 export function readUserBill(value: unknown): UserBill {
-  const raw = asRecord(value);
+  const raw = asWire<WireUserBill>(value);
   return {
     time_end: asText(raw.time_end),
     realFee: asText(raw.realFee),
@@ -106,7 +115,8 @@ export function refundView(state: number | null): RefundView {
   return known ? { progress: known.text, explained: known.explained } : { progress: NO_REFUND_TEXT, explained: false };
 }
 
-export const readExplanation = (data: unknown): string => asText(asRecord(asList(data)[0]).refund_explaination);
+export const readExplanation = (data: unknown): string =>
+  asText(asWire<WireRefundExplanation>(asList(data)[0]).refund_explaination);
 
 /** A month's totals. */
 export interface AccountSummary {
@@ -118,7 +128,7 @@ export interface AccountSummary {
 }
 
 export function readAccountSummary(value: unknown): AccountSummary {
-  const raw = asRecord(value);
+  const raw = asWire<WireAccountSummary>(value);
   return {
     elect: asText(raw.elect),
     parkFee: asText(raw.parkFee),
@@ -142,7 +152,7 @@ export interface DeductRecord {
 }
 
 export function readDeductRecord(value: unknown): DeductRecord {
-  const raw = asRecord(value);
+  const raw = asWire<WireDeductRecord>(value);
   const type = asNumber(raw.deductType);
   return {
     kind: DEDUCT_TYPES.find((t) => t.value === type)?.text ?? '',
