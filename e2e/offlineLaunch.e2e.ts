@@ -10,12 +10,23 @@ describe('a start without a network', () => {
     expect(await titleOf(signedIn)).toBe(`Voltyard(${installedVersion})`);
 
     await app.context.setOffline(true);
+    const stations = app.page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('/app/index/findConnectorstatusinfoStatus'),
+    );
     await app.page.reload();
     await waitWindowShown(app.page, 'welcome');
     await waitDialog(app.page, '网络异常，请检查网络设置');
-    await closeAlert(app.page);
     const shell = await waitWindowShown(app.page, 'menu_welcome');
     expect(await titleOf(shell)).toBe(`Voltyard(${installedVersion})`);
+    // The shell's own call fails too, and says nothing that the alert says.
+    await stations;
+    const toasts = async () => {
+      await app.page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+      return app.page.locator('.van-toast').filter({ visible: true }).allInnerTexts();
+    };
+    expect(await toasts()).toEqual([]);
+    await closeAlert(app.page);
+    expect(await toasts()).toEqual([]);
     // Its pictures and styles came from the copy too.
     await expect
       .poll(() =>

@@ -59,20 +59,24 @@ describe('welcome: automatic login', () => {
       { sessionId: 'VYSESSION=1' },
       fail('timeout'),
     ],
-  ])('opens the signed-out shell 500 ms after the decision for %s, silently', async (_name, store, answer) => {
-    start({ store });
-    app.http.route('admin/checkLogin', answer);
-    await vi.advanceTimersByTimeAsync(1000);
-    await settle();
-    expect(loginChecks()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(app.openIds()).toEqual(['welcome']);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(app.openIds()).toEqual(['menu_welcome']);
-    expect(app.dialogs.events.filter((e) => e.type === 'alert' || e.type === 'toast')).toEqual([]);
-    expect(app.store.data.get('sessionId')).toBe((store as Record<string, string>).sessionId);
-  });
+    ['a check without reply on a device without a network', { sessionId: 'VYSESSION=1' }, fail('abort'), false],
+  ])(
+    'opens the signed-out shell 500 ms after the decision for %s, silently',
+    async (_name, store, answer, online = true) => {
+      start({ store, online });
+      app.http.route('admin/checkLogin', answer);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(loginChecks()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(app.openIds()).toEqual(['welcome']);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(app.openIds()).toEqual(['menu_welcome']);
+      expect(app.dialogs.events.filter((e) => e.type === 'alert' || e.type === 'toast')).toEqual([]);
+      expect(app.store.data.get('sessionId')).toBe((store as Record<string, string>).sessionId);
+    },
+  );
 
   it('sends a stored session’s check again 1, 2, then 4 s after each failure, and opens the shell once one is answered', async () => {
     start({ store: { sessionId: 'VYSESSION=1', roleName: '普通用户' } });

@@ -132,7 +132,9 @@ export function createLaunch({ platform, api, session, scope, shellPicture = Pro
       };
       const answer = await api.call(call, scope);
       if (answer.ok && answer.value !== null) return checkLoginStatus(answer.value, stored);
-      if (!hasStoredSession(stored) || (!answer.ok && answer.failure === 'timeout')) break;
+      // A device without a network at all gets no reply by asking again; one whose network drops a call may.
+      const hopeless = !answer.ok && (answer.failure === 'timeout' || (answer.failure === 'abort' && !device.online()));
+      if (!hasStoredSession(stored) || hopeless) break;
       const wait = LOGIN_RETRY_WAITS_MS[Math.min(attempt, LOGIN_RETRY_WAITS_MS.length - 1)]!;
       if (deadline - Date.now() - wait < LOGIN_RETRY_ROOM_MS) break;
       await new Promise<void>((resolve) => scope.setTimeout(resolve, wait));

@@ -53,6 +53,8 @@ export interface TestAppOptions {
   imei?: string;
   /** @default true */
   secureContext?: boolean;
+  /** Whether the device says it has a network. @default true */
+  online?: boolean;
   screens?: ScreenRegistry;
 }
 
@@ -87,6 +89,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       imei: options.imei ?? '',
       appVersion: TEST_VERSION,
       secureContext: options.secureContext ?? true,
+      online: options.online ?? true,
     }),
     // The web digest loads its code on first use; screen tests need an answer within a settle.
     digest: { md5: async (text) => createHash('md5').update(text, 'utf8').digest('hex') },

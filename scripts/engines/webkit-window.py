@@ -5,13 +5,17 @@ MiniBrowser's toolbar keeps its window at least 447 px wide; the browser tests n
 Options: --automation (answer the driver's session), --size=WxH (the web view's size), --user-script=FILE
 (run FILE in every page before its own scripts), and a URL to open when not under automation.
 """
+import os
+import shutil
+import signal
 import sys
+import tempfile
 
 import gi
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
-from gi.repository import Gtk, WebKit2  # noqa: E402
+from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
 
 automation = False
 width, height = 390, 844
@@ -28,7 +32,15 @@ for arg in sys.argv[1:]:
     elif not arg.startswith("-"):
         url = arg
 
-context = WebKit2.WebContext.get_default()
+# A profile of its own for every run, gone when it ends: the default one is kept between runs, so a run on a port
+# used before would start with the last run's storage (its session among it).
+profile = tempfile.mkdtemp(prefix="webkit-window-")
+context = WebKit2.WebContext(
+    website_data_manager=WebKit2.WebsiteDataManager(
+        base_data_directory=os.path.join(profile, "data"),
+        base_cache_directory=os.path.join(profile, "cache"),
+    )
+)
 windows = []
 
 
@@ -93,4 +105,10 @@ if automation:
 else:
     new_view().load_uri(url or "about:blank")
 
-Gtk.main()
+# The driver ends the browser with a signal: quit the main loop, so that the profile is removed below.
+for ending in (signal.SIGTERM, signal.SIGINT, signal.SIGHUP):
+    GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, ending, Gtk.main_quit)
+try:
+    Gtk.main()
+finally:
+    shutil.rmtree(profile, ignore_errors=True)

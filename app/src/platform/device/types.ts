@@ -10,4 +10,6 @@ export interface Device {
    * Web Crypto and service workers.
    */
   secureContext(): boolean;
+  /** Whether the device has a network at all; one that connects and never answers counts as one. */
+  online(): boolean;
 }

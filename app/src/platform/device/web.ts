@@ -6,6 +6,7 @@ export interface WebDeviceOptions {
   version?: string;
   crypto?: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
   window?: Partial<Pick<WindowOrWorkerGlobalScope, 'isSecureContext'>>;
+  navigator?: Partial<Pick<Navigator, 'onLine'>>;
 }
 
 /** Outside the session store's prefix, so that a logout keeps it. */
@@ -48,5 +49,6 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
     appVersion: () => version,
     // A browser too old to say is taken at its word.
     secureContext: () => (options.window ?? globalThis).isSecureContext ?? true,
+    online: () => (options.navigator ?? globalThis.navigator)?.onLine ?? true,
   };
 }

@@ -68,6 +68,36 @@ describe('Vant dialogs', () => {
     expect(await answer).toBe(button);
   });
 
+  it('shows no toast that says what an alert on screen or waiting says, nor just after it has closed', async () => {
+    const network = '网络异常，请检查网络设置';
+    const toastsShown = async () => {
+      await flushPromises();
+      return [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+        .filter((t) => t.style.display !== 'none')
+        .map((t) => t.textContent);
+    };
+    const first = dialogs.alert('请先登录');
+    const second = dialogs.alert(network);
+    dialogs.toast(network);
+    expect(await toastsShown()).toEqual([]);
+    await tap(await shown(), '.van-dialog__confirm');
+    await first;
+    dialogs.toast(network);
+    expect(await toastsShown()).toEqual([]);
+    await tap(await shown(), '.van-dialog__confirm');
+    await second;
+    dialogs.toast(network);
+    expect(await toastsShown()).toEqual([]);
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + toastDuration(network));
+    try {
+      dialogs.toast(network);
+      expect(await toastsShown()).toEqual([network]);
+    } finally {
+      later.mockRestore();
+      closeToast(true);
+    }
+  });
+
   it('gives back what was typed into a prompt beside the tapped button', async () => {
     const answer = dialogs.prompt({
       title: '无牌车',

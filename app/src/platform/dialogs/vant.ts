@@ -124,6 +124,12 @@ export function createVantDialogs(): Dialogs {
   let queue: Promise<unknown> = Promise.resolve();
 
   const toasts: string[] = [];
+  /** The messages of the alerts on screen or waiting their turn. */
+  const alerts: string[] = [];
+  /** When each alert's message was last closed: a toast that says it again so soon would tell nothing new. */
+  const alertClosed = new Map<string, number>();
+  const alertSaid = (text: string) =>
+    alerts.includes(text) || Date.now() - (alertClosed.get(text) ?? -Infinity) < toastDuration(text);
   /** A toast is on screen, or the pause after it runs. */
   let toastBusy = false;
   let toastShown: { text: string; close(): void } | null = null;
@@ -186,8 +192,8 @@ export function createVantDialogs(): Dialogs {
       };
     },
     toast(text) {
-      // Quick taps raise the same toast several times: it shows once.
-      if (toastShown?.text === text || toasts.includes(text)) return;
+      // Quick taps raise the same toast several times: it shows once; and it says nothing an alert says or has just said.
+      if (toastShown?.text === text || toasts.includes(text) || alertSaid(text)) return;
       toasts.push(text);
       if (!toastBusy) nextToast();
     },
@@ -196,6 +202,7 @@ export function createVantDialogs(): Dialogs {
       toastShown?.close();
     },
     alert(message, title) {
+      alerts.push(message);
       return inTurn(() =>
         showDialog({
           ...common,
@@ -207,7 +214,10 @@ export function createVantDialogs(): Dialogs {
           () => undefined,
           () => undefined,
         ),
-      );
+      ).finally(() => {
+        alerts.splice(alerts.indexOf(message), 1);
+        alertClosed.set(message, Date.now());
+      });
     },
     confirm({ title, message, buttons }) {
       const [primary, secondary] = buttons;
