@@ -1,7 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import multipart, { FORM_TOO_LARGE, readParts } from '../../../plugins/external/multipart.ts';
-import { fail, ok } from '../../../envelope.ts';
+import {
+  ApplicationImages,
+  BindingApplication as ApplicationRecord,
+  Reply,
+  Struct,
+} from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { signedIn } from '../../../plugins/app/sessions.ts';
 import { RESULT_TEXTS, type BindingApplication, type Photo } from '../../../plugins/app/bindings.ts';
 import { JUDGE_REFUSALS, VEHICLE_LIMIT } from '../../authority/judge.ts';
 import { checkUserCode } from '../../sms/userCodes.ts';
@@ -92,6 +99,19 @@ const toRecord = (application: BindingApplication) => ({
 
 const Id = Type.Integer({ minimum: 1 });
 
+/** The upload's parts, for the document: the route reads them itself, so that a refusal still reads the whole body. */
+const UploadParts = Struct(
+  {
+    adminUserId: Type.String({ description: "the signed-in user's id" }),
+    licenseNumber: Type.String(),
+    verifyCode: Type.String({ description: 'the SMS code from message/loginSendMessage' }),
+  },
+  {
+    description: `the photos as imgFiles0, imgFiles1, …: JPEG, PNG or WebP, at most ${MAX_PHOTOS} of ${MAX_PHOTO_BYTES / 1024 / 1024} MB each`,
+  },
+);
+const Photos = { '^imgFiles[0-9]+$': Type.String({ contentMediaType: 'application/octet-stream' }) };
+
 /** Binding applications: one multipart upload each, read back with their review and photos. */
 const apply: FastifyPluginAsyncTypebox = async (app) => {
   // The photo list is asked for by a POST whose parameter is in the query and whose body is empty.
@@ -112,35 +132,42 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
   // Multipart for the upload alone, in a scope of its own.
   await app.register(async (upload) => {
     await upload.register(multipart);
-    upload.post('/bundlingCar', { preHandler: app.requireUser }, async (request) => {
-      const read = await readUpload(request);
-      if (!read.ok) return fail(read.msg);
-      const { fields, photos } = read.upload;
-      const userId = request.user!.id;
-      if (fields.get('adminUserId') !== String(userId)) return fail(APPLY_TEXTS.notYours);
-      const plate = (fields.get('licenseNumber') ?? '').trim();
-      if (!PLATE.test(plate) || plate.length > 16) return fail(APPLY_TEXTS.plate);
-      if (photos.length === 0) return fail(APPLY_TEXTS.noPhoto);
-      if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
-      if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);
-      if (app.accounts.ownerOf(plate) !== null) return fail(APPLY_TEXTS.bound);
-      if (app.bindings.ofUser(userId).some((a) => a.licenseNumber === plate && a.resultState === 1))
-        return fail(APPLY_TEXTS.waiting);
-      const checked = checkUserCode(app, userId, fields.get('verifyCode') ?? '');
-      if (!checked.status) return checked;
-      app.bindings.apply(userId, plate, photos);
-      return ok(null, APPLY_TEXTS.submitted);
-    });
+    const config = { multipart: { ...UploadParts, patternProperties: Photos } };
+    upload.post(
+      '/bundlingCar',
+      { config, schema: { response: replies({ 200: Reply(Type.Null()) }) } },
+      async (request) => {
+        const read = await readUpload(request);
+        if (!read.ok) return fail(read.msg);
+        const { fields, photos } = read.upload;
+        const userId = signedIn(request).id;
+        if (fields.get('adminUserId') !== String(userId)) return fail(APPLY_TEXTS.notYours);
+        const plate = (fields.get('licenseNumber') ?? '').trim();
+        if (!PLATE.test(plate) || plate.length > 16) return fail(APPLY_TEXTS.plate);
+        if (photos.length === 0) return fail(APPLY_TEXTS.noPhoto);
+        if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
+        if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);
+        if (app.accounts.ownerOf(plate) !== null) return fail(APPLY_TEXTS.bound);
+        if (app.bindings.ofUser(userId).some((a) => a.licenseNumber === plate && a.resultState === 1))
+          return fail(APPLY_TEXTS.waiting);
+        const checked = checkUserCode(app, userId, fields.get('verifyCode') ?? '');
+        if (!checked.status) return checked;
+        app.bindings.apply(userId, plate, photos);
+        return ok(null, APPLY_TEXTS.submitted);
+      },
+    );
   });
 
   app.get(
     '/findApplyRecord',
     {
-      preHandler: app.requireUser,
-      schema: { querystring: Type.Object({ adminUserId: Type.String({ maxLength: 32 }) }) },
+      schema: {
+        querystring: Type.Object({ adminUserId: Type.String({ maxLength: 32 }) }),
+        response: replies({ 200: Reply(Type.Array(ApplicationRecord)) }),
+      },
     },
     async (request) => {
-      const userId = request.user!.id;
+      const userId = signedIn(request).id;
       if (request.query.adminUserId !== String(userId)) return fail(APPLY_TEXTS.notYours);
       return ok(app.bindings.ofUser(userId).map(toRecord));
     },
@@ -148,18 +175,18 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/findApplyRecordById',
-    { preHandler: app.requireUser, schema: { querystring: Type.Object({ id: Id }) } },
+    { schema: { querystring: Type.Object({ id: Id }), response: replies({ 200: Reply(ApplicationRecord) }) } },
     async (request) => {
-      const application = ownApplication(request.user!.id, request.query.id);
+      const application = ownApplication(signedIn(request).id, request.query.id);
       return application ? ok(toRecord(application)) : fail(APPLY_TEXTS.unknown);
     },
   );
 
   app.post(
     '/findImageByApplyId',
-    { preHandler: app.requireUser, schema: { querystring: Type.Object({ applyId: Id }) } },
+    { schema: { querystring: Type.Object({ applyId: Id }), response: replies({ 200: Reply(ApplicationImages) }) } },
     async (request) => {
-      const application = ownApplication(request.user!.id, request.query.applyId);
+      const application = ownApplication(signedIn(request).id, request.query.applyId);
       return application ? ok({ imageUrls: app.bindings.imagesOf(application.id) }) : fail(APPLY_TEXTS.unknown);
     },
   );

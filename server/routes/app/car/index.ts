@@ -1,16 +1,20 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../../envelope.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PrivateCar, Reply } from '../../../../contract/index.ts';
+import { ok, replies } from '../../../envelope.ts';
+import { forUsers, signedIn } from '../../../plugins/app/sessions.ts';
 import apply from './apply.ts';
 
-const car: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/findPrivateCar', { preHandler: app.requireUser }, async (request) =>
+/** Every call here is the signed-in user's. */
+const car: FastifyPluginAsyncTypebox = forUsers(async (app) => {
+  const schema = { response: replies({ 200: Reply(Type.Array(PrivateCar)) }) };
+  app.get('/findPrivateCar', { schema }, async (request) =>
     ok(
       app.accounts
-        .vehicles(request.user!.id)
+        .vehicles(signedIn(request).id)
         .map(({ id, licenseNumber, bmsNumber }) => ({ id, licenseNumber, bmsNumber })),
     ),
   );
   await app.register(apply);
-};
+});
 
 export default car;
