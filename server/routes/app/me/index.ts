@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { AccountSummary, DeductRecord, Reply } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { forUsers, signedIn } from '../../../plugins/app/sessions.ts';
 import { chinaTime, parseChinaTime } from '../../../plugins/app/wallet.ts';
 import { round2, yuan } from '../../../units.ts';
 
@@ -12,7 +14,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const PERIOD_REFUSAL = '请求参数错误：时间应为 YYYY-MM-DD hh:mm:ss';
 
 /** The month's account: what the wallet paid for charging, parking and off-grid orders. */
-const me: FastifyPluginAsyncTypebox = async (app) => {
+const me: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   const period = (query: { timeStart: string; timeEnd: string }) => {
     const from = parseChinaTime(query.timeStart);
     const to = parseChinaTime(query.timeEnd);
@@ -24,11 +26,11 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/accountSummary',
-    { schema: { querystring: SummaryQuery }, preHandler: app.requireUser },
+    { schema: { querystring: SummaryQuery, response: replies({ 200: Reply(AccountSummary) }) } },
     async (request) => {
       const span = period(request.query);
       if (!span) return fail(PERIOD_REFUSAL);
-      const rows = app.wallet.deductions(request.user!.id, span.from, span.to, 0);
+      const rows = app.wallet.deductions(signedIn(request).id, span.from, span.to, 0);
       const sum = (kind: number) => rows.filter((r) => r.kind === kind).reduce((total, r) => total + r.fen, 0);
       return ok({
         elect: round2(rows.reduce((total, r) => total + r.kwh, 0)),
@@ -40,15 +42,16 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/deductRecord', { schema: { querystring: DeductQuery }, preHandler: app.requireUser }, async (request) => {
+  const deducted = { querystring: DeductQuery, response: replies({ 200: Reply(Type.Array(DeductRecord)) }) };
+  app.get('/deductRecord', { schema: deducted }, async (request) => {
     const span = period(request.query);
     if (!span) return fail(PERIOD_REFUSAL);
     return ok(
       app.wallet
-        .deductions(request.user!.id, span.from, span.to, request.query.deductType)
+        .deductions(signedIn(request).id, span.from, span.to, request.query.deductType)
         .map((row) => ({ deductType: row.kind, deductPayment: yuan(row.fen), deductTime: chinaTime(row.at) })),
     );
   });
-};
+});
 
 export default me;
