@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { stateFail, stateOk } from '../../../envelope.ts';
+import { Refusal, StateGranted, StateRefused } from '../../../../contract/index.ts';
+import { replies, stateFail, stateOk } from '../../../envelope.ts';
+import { forManagers, managedStation } from '../../../plugins/app/management.ts';
 import { UNLICENSED_MAX } from '../../../plugins/app/site.ts';
 import { CHANGES_STATE } from '../../../plugins/app/crossSite.ts';
 
@@ -12,18 +14,20 @@ export const UNLICENSED_REFUSALS = {
   notCount: '无牌车辆数须为不小于0的整数',
 } as const;
 
-/** The count of vehicles without a plate on the administrator's site, which he keeps by hand. */
-const unlicense: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireManager };
+// Its flag is `state`; only an ended session is refused with `status`.
+const Count = Type.Union([StateGranted(Type.Integer({ minimum: 0 })), StateRefused(Type.Null()), Refusal]);
 
-  app.get('/selectUnlicenseCarNum', { ...guarded, schema: { querystring: CountQuery } }, async (request) => {
-    const own = request.station!;
+/** The count of vehicles without a plate on the administrator's site, which he keeps by hand. */
+const unlicense: FastifyPluginAsyncTypebox = forManagers(async (app) => {
+  const response = replies({ 200: Count });
+  app.get('/selectUnlicenseCarNum', { schema: { querystring: CountQuery, response } }, async (request) => {
+    const own = managedStation(request);
     if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
     return stateOk(app.site.unlicensed(own.id));
   });
 
-  app.get('/addCarNum', { ...guarded, config: CHANGES_STATE, schema: { querystring: SetQuery } }, async (request) => {
-    const own = request.station!;
+  app.get('/addCarNum', { config: CHANGES_STATE, schema: { querystring: SetQuery, response } }, async (request) => {
+    const own = managedStation(request);
     if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
     const text = request.query.unlicenseCarNum.trim();
     const count = /^\d+$/.test(text) ? Number(text) : NaN;
@@ -31,6 +35,6 @@ const unlicense: FastifyPluginAsyncTypebox = async (app) => {
     app.site.setUnlicensed(own.id, count);
     return stateOk(count);
   });
-};
+});
 
 export default unlicense;

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Reply } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { managedStation } from '../../../plugins/app/management.ts';
 import { round3 } from '../../../units.ts';
 import { RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import { chooseConnector, CreateBody, CREATE_REFUSALS } from '../../app/order/create.ts';
@@ -28,9 +30,11 @@ export function staffEnergy(value: string | number | undefined): number {
  * awaits that customer's confirmation, so his wallet is left alone until then.
  */
 const create: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/order/create', { schema: { body: CreateBody }, preHandler: app.requireManager }, async (request) => {
+  // The new order's id.
+  const schema = { body: CreateBody, response: replies({ 200: Reply(Type.Integer()) }) };
+  app.post('/order/create', { schema }, async (request) => {
     const body = request.body;
-    const own = request.station!;
+    const own = managedStation(request);
     const charger = app.stations.findCharger(body.EquipmentID);
     if (!charger) return fail(CREATE_REFUSALS.noCharger);
     if (charger.stationId !== own.id) return fail(STAFF_CREATE_REFUSALS.otherStation);

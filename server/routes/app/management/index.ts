@@ -1,6 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
-import { paged, PagingQuery, type Page } from '../../../paging.ts';
+import {
+  ChargingOrder,
+  ConfirmSummary,
+  Page,
+  ParkingOrder,
+  Refusal,
+  Reply,
+  StationInfo,
+} from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { forManagers, managedStation } from '../../../plugins/app/management.ts';
+import { paged, PagingQuery, type Page as PageOf } from '../../../paging.ts';
 import { toChargingOrder } from '../../../plugins/app/charging.ts';
 import create from './create.ts';
 import sign from './sign.ts';
@@ -14,23 +24,24 @@ const ParkingQuery = Type.Object({ id: Id });
 const OrderParams = Type.Object({ id: Id });
 
 const NO_ORDER = '订单不存在';
-const emptyPage = <T>(): Page<T> => ({ result: [], count: 0 });
+const emptyPage = <T>(): PageOf<T> => ({ result: [], count: 0 });
 
 /** The administrator's station: its record, its orders, and the summary that a customer confirms. */
-const management: FastifyPluginAsyncTypebox = async (app) => {
+const management: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   const { management: station } = app;
-  const guarded = { preHandler: app.requireManager };
   await app.register(site);
   await app.register(create);
   await app.register(sign, { prefix: '/sign' });
 
-  app.get('/station/getStationInfo', guarded, async (request) => ok(station.stationInfo(request.station!)));
+  app.get('/station/getStationInfo', { schema: { response: replies({ 200: Reply(StationInfo) }) } }, async (request) =>
+    ok(station.stationInfo(managedStation(request))),
+  );
 
   app.get(
     '/parking/getParkingOrdersByParkKey',
-    { ...guarded, schema: { querystring: ParkingListQuery } },
+    { schema: { querystring: ParkingListQuery, response: replies({ 200: Reply(Page(ParkingOrder)) }) } },
     async (request) => {
-      const own = request.station!;
+      const own = managedStation(request);
       // Another car park's key reads as a car park without stays: he answers only for his own.
       if (request.query.parkKey !== own.park_key) return ok(emptyPage());
       return ok(
@@ -45,9 +56,9 @@ const management: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/charging/getChargingOrdersByStationInfoId',
-    { ...guarded, schema: { querystring: ChargingListQuery } },
+    { schema: { querystring: ChargingListQuery, response: replies({ 200: Reply(Page(ChargingOrder)) }) } },
     async (request) => {
-      const own = request.station!;
+      const own = managedStation(request);
       if (request.query.stationInfoId !== own.id) return ok(emptyPage());
       const now = app.clock.now();
       return ok(
@@ -63,23 +74,28 @@ const management: FastifyPluginAsyncTypebox = async (app) => {
   // Both details answer the bare record.
   app.get(
     '/charging/getChargingOrdersById',
-    { ...guarded, schema: { querystring: ChargingQuery } },
+    { schema: { querystring: ChargingQuery, response: replies({ 200: Type.Union([ChargingOrder, Refusal]) }) } },
     async (request) => {
-      const row = station.chargingOrder(request.station!.id, request.query.chargingOrderId);
+      const row = station.chargingOrder(managedStation(request).id, request.query.chargingOrderId);
       return row ? toChargingOrder(row, app.clock.now()) : fail(NO_ORDER);
     },
   );
 
-  app.get('/parking/getParkingOrderById', { ...guarded, schema: { querystring: ParkingQuery } }, async (request) => {
-    const row = station.parkingOrder(request.station!.id, request.query.id);
-    return row ? app.parking.toParkingOrder(row) : fail(NO_ORDER);
-  });
+  app.get(
+    '/parking/getParkingOrderById',
+    { schema: { querystring: ParkingQuery, response: replies({ 200: Type.Union([ParkingOrder, Refusal]) }) } },
+    async (request) => {
+      const row = station.parkingOrder(managedStation(request).id, request.query.id);
+      return row ? app.parking.toParkingOrder(row) : fail(NO_ORDER);
+    },
+  );
 
-  app.get('/order/:id', { ...guarded, schema: { params: OrderParams } }, async (request) => {
-    const row = station.chargingOrder(request.station!.id, request.params.id);
-    const summary = row && station.summary(row);
-    return summary ? ok(summary) : fail(NO_ORDER);
+  const summary = { params: OrderParams, response: replies({ 200: Reply(ConfirmSummary) }) };
+  app.get('/order/:id', { schema: summary }, async (request) => {
+    const row = station.chargingOrder(managedStation(request).id, request.params.id);
+    const confirmed = row && station.summary(row);
+    return confirmed ? ok(confirmed) : fail(NO_ORDER);
   });
-};
+});
 
 export default management;

@@ -1,5 +1,18 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import {
+  Granted,
+  GrantedBeside,
+  Nullable,
+  Refusal,
+  Refused,
+  SignJudgement,
+  SignRecord,
+  StateGranted,
+  StateRefused,
+} from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { managedStation } from '../../../plugins/app/management.ts';
+import { signedIn } from '../../../plugins/app/sessions.ts';
 import { SIGN_REFUSALS, type Position } from '../../../plugins/app/signIns.ts';
 import { CHANGES_STATE } from '../../../plugins/app/crossSite.ts';
 
@@ -33,42 +46,61 @@ const CANCELLED = '取消签到成功';
 
 /** The administrator's daily sign-in at his station, judged by its centre point and radius. */
 const sign: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireManager };
-
   // Both queries put their records beside the envelope, not in `data`.
-  app.get('/selectSignMonthByUserId', { ...guarded, schema: { querystring: MonthQuery } }, async (request) => ({
-    ...ok(null),
-    SignMonthByUserId: app.signIns.ofMonth(request.user!.id, request.query.year, request.query.month),
-  }));
+  const month = Type.Union([GrantedBeside({ SignMonthByUserId: Type.Array(SignRecord) }), Refusal]);
+  app.get(
+    '/selectSignMonthByUserId',
+    { schema: { querystring: MonthQuery, response: replies({ 200: month }) } },
+    async (request) => ({
+      ...ok(null),
+      SignMonthByUserId: app.signIns.ofMonth(signedIn(request).id, request.query.year, request.query.month),
+    }),
+  );
 
-  app.get('/selectSignDayByUserId', { ...guarded, schema: { querystring: DayQuery } }, async (request) => {
-    const d = request.query.date;
-    const date = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`;
-    return { ...ok(null), SignDayByUserId: app.signIns.ofDay(request.user!.id, date) };
-  });
+  const day = Type.Union([GrantedBeside({ SignDayByUserId: Nullable(SignRecord) }), Refusal]);
+  app.get(
+    '/selectSignDayByUserId',
+    { schema: { querystring: DayQuery, response: replies({ 200: day }) } },
+    async (request) => {
+      const d = request.query.date;
+      const date = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`;
+      return { ...ok(null), SignDayByUserId: app.signIns.ofDay(signedIn(request).id, date) };
+    },
+  );
 
-  app.get('/showUserSignAddr', { ...guarded, schema: { querystring: PositionQuery } }, async (request) => {
-    const judged = app.signIns.judge(request.station!.id, position(request.query));
+  // A refusal's text stands in `data` too, and the app shows it whatever the flag.
+  const Answered = <T extends TSchema>(data: T) => Type.Union([Granted(data), Refused(Type.String()), Refusal]);
+  const judgement = { querystring: PositionQuery, response: replies({ 200: Answered(SignJudgement) }) };
+  app.get('/showUserSignAddr', { schema: judgement }, async (request) => {
+    const judged = app.signIns.judge(managedStation(request).id, position(request.query));
     return judged ? ok(judged) : fail(SIGN_REFUSALS.noCentre, SIGN_REFUSALS.noCentre);
   });
 
-  // The app shows `data` whatever the flag, so a refusal carries its text there too.
   app.get(
     '/insertUserSignInfo',
-    { ...guarded, config: CHANGES_STATE, schema: { querystring: PositionQuery } },
+    {
+      config: CHANGES_STATE,
+      schema: { querystring: PositionQuery, response: replies({ 200: Answered(Type.String()) }) },
+    },
     async (request) => {
-      const refusal = app.signIns.signIn(request.user!.id, request.station!.id, position(request.query));
+      const refusal = app.signIns.signIn(signedIn(request).id, managedStation(request).id, position(request.query));
       return refusal === null ? ok(SIGNED_IN) : fail(refusal, refusal);
     },
   );
 
   app.get(
     '/deleteUserSign',
-    { ...guarded, config: CHANGES_STATE, schema: { querystring: CancelQuery } },
+    {
+      config: CHANGES_STATE,
+      schema: {
+        querystring: CancelQuery,
+        response: replies({ 200: Type.Union([StateGranted(Type.String()), StateRefused(Type.String()), Refusal]) }),
+      },
+    },
     async (request) =>
-      app.signIns.cancel(request.user!.id, request.query.userSignId)
-        ? { state: true, data: CANCELLED, msg: '' }
-        : { state: false, data: SIGN_REFUSALS.notCancellable, msg: SIGN_REFUSALS.notCancellable },
+      app.signIns.cancel(signedIn(request).id, request.query.userSignId)
+        ? ({ state: true, data: CANCELLED, msg: '' } as const)
+        : ({ state: false, data: SIGN_REFUSALS.notCancellable, msg: SIGN_REFUSALS.notCancellable } as const),
   );
 };
 

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { Page, ParkedVehicle, Refusal, Reply, VehicleState } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
+import { managedStation } from '../../../plugins/app/management.ts';
 import { paged, PagingQuery } from '../../../paging.ts';
 
 // The app fills `parkKey` with the station's id, not its car park key.
@@ -8,13 +10,11 @@ const StateQuery = Type.Object({ orderNo: Type.String({ maxLength: 64 }) });
 
 /** The vehicles on the administrator's site and the state of each. */
 const site: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireManager };
-
   app.get(
     '/parking/getParkingCarsByParkKey',
-    { ...guarded, schema: { querystring: VehiclesQuery } },
+    { schema: { querystring: VehiclesQuery, response: replies({ 200: Reply(Page(ParkedVehicle)) }) } },
     async (request) => {
-      const own = request.station!;
+      const own = managedStation(request);
       if (request.query.parkKey !== String(own.id)) return ok({ result: [], count: 0 });
       return ok(
         paged(
@@ -27,9 +27,11 @@ const site: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The bare record; only a failure comes in the envelope.
-  app.get('/parking/getCarInfoByOrderNo', { ...guarded, schema: { querystring: StateQuery } }, async (request) => {
-    return app.site.vehicleState(request.station!.id, request.query.orderNo) ?? fail('车辆不存在');
-  });
+  app.get(
+    '/parking/getCarInfoByOrderNo',
+    { schema: { querystring: StateQuery, response: replies({ 200: Type.Union([VehicleState, Refusal]) }) } },
+    async (request) => app.site.vehicleState(managedStation(request).id, request.query.orderNo) ?? fail('车辆不存在'),
+  );
 };
 
 export default site;
