@@ -99,14 +99,14 @@ describe('welcome: automatic login', () => {
     ['with an error status', fail('status', 502)],
     ['with a reply that is not a boolean', reply({ status: true })],
   ])(
-    'gives a check failing %s up in 20 s at the latest, and opens the signed-out shell silently 500 ms later',
+    'gives a check failing %s up after three retries, and opens the signed-out shell silently 500 ms later',
     async (_name, answer) => {
       start({ store: { sessionId: 'VYSESSION=1' } });
       app.http.route('admin/checkLogin', answer);
       await vi.advanceTimersByTimeAsync(1000);
-      // Sent at 0, 1, 3, 7, 11 and 15 s: one more, at 19 s, would have had no time left to be answered.
-      await vi.advanceTimersByTimeAsync(15_000 + 499);
-      expect([loginChecks().length, app.openIds()]).toEqual([6, ['welcome']]);
+      // Sent at 0, 1, 3 and 7 s.
+      await vi.advanceTimersByTimeAsync(7000 + 499);
+      expect([loginChecks().length, app.openIds()]).toEqual([4, ['welcome']]);
       await vi.advanceTimersByTimeAsync(1);
       await settle();
       expect(app.openIds()).toEqual(['menu_welcome']);

@@ -12,7 +12,10 @@ export const AUTO_LOGIN_DELAY_MS = 1000;
 export const SIGNED_OUT_DELAY_MS = 500;
 /** The longest the login check may take, from its first sending, retries and all. */
 export const LOGIN_CHECK_MS = 20_000;
-/** The waits before a failed login check is sent again; the last one repeats. */
+/**
+ * The waits before a failed login check is sent again, one for each retry: enough for a network that drops a call in
+ * three, few enough that a server that refuses every connection has the launch on welcome for seconds, not twenty.
+ */
 export const LOGIN_RETRY_WAITS_MS = [1000, 2000, 4000] as const;
 /** A check is sent again only while this much of LOGIN_CHECK_MS is left for its reply. */
 const LOGIN_RETRY_ROOM_MS = 2000;
@@ -135,8 +138,8 @@ export function createLaunch({ platform, api, session, scope, shellPicture = Pro
       // A device without a network at all gets no reply by asking again; one whose network drops a call may.
       const hopeless = !answer.ok && (answer.failure === 'timeout' || (answer.failure === 'abort' && !device.online()));
       if (!hasStoredSession(stored) || hopeless) break;
-      const wait = LOGIN_RETRY_WAITS_MS[Math.min(attempt, LOGIN_RETRY_WAITS_MS.length - 1)]!;
-      if (deadline - Date.now() - wait < LOGIN_RETRY_ROOM_MS) break;
+      const wait = LOGIN_RETRY_WAITS_MS[attempt];
+      if (wait === undefined || deadline - Date.now() - wait < LOGIN_RETRY_ROOM_MS) break;
       await new Promise<void>((resolve) => scope.setTimeout(resolve, wait));
     }
     openSignedOutLater();
