@@ -121,6 +121,14 @@ describe('by keyboard alone', () => {
     await activate(page, '我的');
     await activate(page, '余额');
     await waitWindowShown(page, 'wallet');
+    // A new window takes the focus on its title, which a screen reader reads out; closed, it gives it back.
+    await expect.poll(() => focusStop(page)).toMatchObject({ name: '余额', inWindow: 'wallet', topWindow: 'wallet' });
+    await activate(page, '返回');
+    await expect
+      .poll(() => focusStop(page))
+      .toMatchObject({ name: '余额', inWindow: 'menu_login', topWindow: 'menu_login' });
+    await page.keyboard.press('Enter');
+    await waitWindowShown(page, 'wallet');
     await activate(page, '充值', ' ');
     await waitWindowShown(page, 'topUp');
     await tabTo(page, /充值金额|请输入/);

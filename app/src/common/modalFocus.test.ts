@@ -79,6 +79,39 @@ describe('keepFocusInLayers', () => {
     expect(focused()).toBe('confirm');
   });
 
+  it.each([
+    { opener: 'gone with its window', cover: false },
+    { opener: 'covered by a window opened since', cover: true },
+  ])('hands the focus to the title of the window on top when the opener is $opener', async ({ cover }) => {
+    stop = keepFocusInLayers();
+    const { $, open, close } = page();
+    const windowOf = (title: string) =>
+      Object.assign(document.createElement('section'), {
+        className: 'vy-window',
+        innerHTML: `<h1>${title}</h1>`,
+      });
+    const beneath = document.body.insertBefore(windowOf('充电订单详情'), document.body.firstChild);
+    beneath.dataset.visible = 'true';
+    const own = $('confirm').closest('section')!;
+    own.className = 'vy-window';
+    own.dataset.visible = 'true';
+    beneath.setAttribute('aria-hidden', 'true');
+    $('confirm').focus();
+    open();
+    $('picker').focus();
+    if (cover) {
+      own.setAttribute('aria-hidden', 'true');
+      const above = document.body.insertBefore(windowOf('评价'), own.nextSibling);
+      above.dataset.visible = 'true';
+    } else {
+      own.remove();
+      beneath.removeAttribute('aria-hidden');
+    }
+    close();
+    await settle();
+    expect(document.activeElement?.textContent).toBe(cover ? '评价' : '充电订单详情');
+  });
+
   it('leaves the focus where the user put it after the layer went', async () => {
     stop = keepFocusInLayers();
     const { $, open, close } = page();

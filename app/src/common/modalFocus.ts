@@ -1,4 +1,5 @@
 import { focusablesIn, shown } from '../platform/focusables';
+import { focusTopWindow } from '../platform/windows/focus';
 
 /** Every layer that covers the windows and takes the whole attention: Vant's dialogs, pickers and sheets. */
 const LAYER = '.van-popup';
@@ -57,8 +58,9 @@ export function keepFocusInLayers(root: Document = document): () => void {
     if (layer && !layer.matches(NOT_MODAL)) enter(layer, event.relatedTarget as Element | null);
   };
 
-  // A layer goes by being hidden (Vant keeps its element) or removed: then its opener takes the focus back,
-  // unless the user has put it somewhere else meanwhile.
+  // A layer goes by being hidden (Vant keeps its element) or removed: then its opener takes the focus back, unless
+  // the user has put it somewhere else meanwhile; an opener gone with its window, or covered by another, hands it to
+  // the window on top.
   let pending = false;
   const giveBack = () => {
     pending = false;
@@ -66,8 +68,9 @@ export function keepFocusInLayers(root: Document = document): () => void {
       if (shown(layer)) continue;
       openers.delete(layer);
       const now = root.activeElement;
-      const lost = now === null || now === root.body || layer.contains(now);
-      if (lost && shown(opener)) opener.focus();
+      if (now !== null && now !== root.body && !layer.contains(now)) continue;
+      if (shown(opener) && !opener.closest('[inert], [aria-hidden="true"]')) opener.focus();
+      else focusTopWindow(root);
     }
   };
   const observer = new MutationObserver(() => {

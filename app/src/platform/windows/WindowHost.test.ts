@@ -6,6 +6,10 @@ import WindowHost from './WindowHost.vue';
 
 // Marked as a module, as a dynamic import gives it, so that the host takes its default export.
 const screenModule = { __esModule: true, default: { render: () => h('main', 'screen') } };
+const titledModule = {
+  __esModule: true,
+  default: { render: () => [h('h1', '详情'), h('main', [h('button', { class: 'next' }, '下一步')])] },
+};
 
 let windows: WindowManagerWithState<object>;
 let host: VueWrapper;
@@ -16,7 +20,7 @@ beforeEach(() => {
   host = mount(WindowHost, {
     props: {
       manager: windows as unknown as WindowManagerWithState,
-      screens: { screen: () => Promise.resolve(screenModule) },
+      screens: { screen: () => Promise.resolve(screenModule), titled: () => Promise.resolve(titledModule) },
       history: false,
     },
     attachTo: document.body,
@@ -120,9 +124,11 @@ describe('window host', () => {
         to!.textContent,
       ]);
     }
-    // A key in the top window is its own.
+    // A key in the top window is its own (but Tab past its end, below).
+    first!.focus();
+    expect([press('Tab'), document.activeElement]).toEqual([false, first]);
     last!.focus();
-    expect([press('Tab'), document.activeElement]).toEqual([false, last]);
+    expect([press('Tab', true), document.activeElement]).toEqual([false, last]);
   });
 
   it('gives the window beneath back when the top one closes, while the closing one is inert', async () => {
@@ -186,5 +192,93 @@ describe('window host', () => {
       'false',
       false,
     ]);
+  });
+
+  describe('focus', () => {
+    const section = (id: string) => document.querySelector<HTMLElement>(`[data-window-id="${id}"]`)!;
+    const focused = () => {
+      const element = document.activeElement as HTMLElement;
+      return `${element.closest<HTMLElement>('[data-window-id]')?.dataset.windowId ?? ''} ${element.textContent}`;
+    };
+    /** The screens are async components; the focus moves once the frame that shows them has been drawn. */
+    const drawn = async () => {
+      await exposure();
+      await vi.advanceTimersByTimeAsync(20);
+    };
+
+    it('goes into each new window on its title, and back to what opened it as it closes, else to the title', async () => {
+      windows.open('titled', { id: 'a' });
+      await drawn();
+      expect(focused()).toBe('a 详情');
+      section('a').querySelector<HTMLElement>('.next')!.focus();
+      const b = windows.open('titled', { id: 'b' });
+      await drawn();
+      expect(focused()).toBe('b 详情');
+      // Two windows closing at once give it back to what opened the first of them.
+      windows.open('titled', { id: 'c' });
+      await drawn();
+      b.close();
+      windows.closeWsById('c');
+      await drawn();
+      expect(focused()).toBe('a 下一步');
+
+      const d = windows.open('titled', { id: 'd' });
+      await drawn();
+      section('a').querySelector('.next')!.remove();
+      d.close();
+      await drawn();
+      expect(focused()).toBe('a 详情');
+    });
+
+    it('wraps Tab round inside the new window while the one beneath is not inert yet', async () => {
+      windows.open('titled', { id: 'a' });
+      windows.open('titled', { id: 'b' });
+      await drawn();
+      const top = section('b');
+      top.querySelector('h1')!.before(Object.assign(document.createElement('button'), { textContent: '返回' }));
+      const [back, next] = [...top.querySelectorAll<HTMLElement>('button')];
+      const tab = (from: HTMLElement, shiftKey = false) => {
+        from.focus();
+        const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+        from.dispatchEvent(event);
+        return [event.defaultPrevented, document.activeElement?.textContent];
+      };
+      // On inside it Tab is the browser's own; past its last control it comes round to its first, and back.
+      expect(tab(top.querySelector('h1')!)).toEqual([false, '详情']);
+      expect(tab(next!)).toEqual([true, '返回']);
+      expect(tab(back!, true)).toEqual([true, '下一步']);
+      await vi.advanceTimersByTimeAsync(OPEN_ANIMATION_MS);
+      await exposure();
+      expect(tab(next!)[0]).toBe(false);
+    });
+
+    it('goes into a window opened hidden once it shows itself', async () => {
+      windows.open('titled', { id: 'a' });
+      const loading = windows.open('titled', { id: 'b', hidden: true });
+      await drawn();
+      expect(focused()).toBe('a 详情');
+      loading.show();
+      await drawn();
+      expect(focused()).toBe('b 详情');
+    });
+
+    it('stays in a dialog over the windows, and where a new screen has put it', async () => {
+      windows.open('titled', { id: 'a' });
+      await drawn();
+      const dialog = document.body.appendChild(
+        Object.assign(document.createElement('button'), { textContent: '确定' }),
+      );
+      dialog.focus();
+      windows.open('titled', { id: 'b' });
+      await drawn();
+      expect(document.activeElement).toBe(dialog);
+      dialog.remove();
+
+      windows.open('titled', { id: 'c' });
+      await exposure();
+      section('c').querySelector<HTMLElement>('.next')!.focus();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(focused()).toBe('c 下一步');
+    });
   });
 });
