@@ -15,6 +15,9 @@ export type WireId = Static<typeof Id>;
 export const Time = Type.Integer({ description: 'milliseconds since the Unix epoch' });
 export type WireTime = Static<typeof Time>;
 
+/** One of the texts listed. */
+export const OneOf = <const T extends readonly string[]>(values: T) => Type.Enum([...values]);
+
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** The envelope of a granted request. */

@@ -1,6 +1,6 @@
 /** The replies of the simulation's control calls under `/sim/`, which drive the stand-in from tests and its page. */
 import { Type, type Static } from 'typebox';
-import { Nullable, Struct, Time } from './envelope.ts';
+import { Nullable, OneOf, Struct, Time } from './envelope.ts';
 import { BindingApplication } from './account.ts';
 import { ChargingOrder, ManualOrder, ParkingOrder, PayChannel } from './orders.ts';
 import { Notice } from './station.ts';
@@ -66,7 +66,7 @@ const SimTrade = {
   username: Type.String(),
   fee: Type.Number({ description: 'yuan' }),
   tradeState: TradeState,
-  pageState: Type.Union([Type.Literal(''), Type.Literal('opened'), Type.Literal('refused')]),
+  pageState: OneOf(['', 'opened', 'refused']),
   createdAt: Type.String(),
   refundState: Nullable(Type.Integer()),
   explanation: Type.String(),
@@ -80,17 +80,17 @@ export const SimWallet = Struct({
   recent: Type.Array(
     Struct({
       ...SimTrade,
-      notifyState: Type.Union(['', 'held', 'sending', 'delivered', 'failed'].map((state) => Type.Literal(state))),
+      notifyState: OneOf(['', 'held', 'sending', 'delivered', 'failed']),
       notifyAttempts: Type.Integer(),
       credited: Type.Boolean(),
-      creditedBy: Type.Union(['', 'notification', 'check', 'reconciliation'].map((by) => Type.Literal(by))),
+      creditedBy: OneOf(['', 'notification', 'check', 'reconciliation']),
     }),
   ),
   refunds: Type.Array(Struct(SimTrade)),
   owed: Type.Array(
     Struct({
       username: Type.String(),
-      kind: Type.Union([Type.Literal('charging'), Type.Literal('parking'), Type.Literal('manual')]),
+      kind: OneOf(['charging', 'parking', 'manual']),
       ref: Type.String(),
       fee: Type.Number({ description: 'yuan' }),
       at: Type.String(),

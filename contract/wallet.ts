@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Nullable, Struct } from './envelope.ts';
+import { Nullable, OneOf, Struct } from './envelope.ts';
 
 /** A top-up order: WeChat Pay's H5 page for it, and the number under which the server and WeChat know it. */
 export const TopUpOrder = Struct({ mweb_url: Type.String(), out_trade_no: Type.String() });
@@ -13,9 +13,7 @@ export const PaymentResult = Struct({
 export type WirePaymentResult = Static<typeof PaymentResult>;
 
 /** WeChat Pay's trade states; a refused check carries the trade's in `data`. */
-export const TradeState = Type.Union(
-  ['SUCCESS', 'REFUND', 'NOTPAY', 'CLOSED', 'REVOKED', 'USERPAYING', 'PAYERROR'].map((state) => Type.Literal(state)),
-);
+export const TradeState = OneOf(['SUCCESS', 'REFUND', 'NOTPAY', 'CLOSED', 'REVOKED', 'USERPAYING', 'PAYERROR']);
 
 /** One row of the top-up records, read from the ledger. */
 export const TopUpRecord = Struct({

@@ -6,8 +6,8 @@ import { shared } from '../shared.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The parts of a multipart upload, which the route reads itself; for the document alone. */
-    multipart?: TSchema;
+    /** A body that the route reads itself (a multipart upload, WeChat's XML): for the document alone. */
+    documentedBody?: { consumes: string[]; schema: TSchema };
   }
 }
 
@@ -71,14 +71,10 @@ export default shared('openapi', async (app) => {
       tags: MODULES.map(({ name, description }) => ({ name, description })),
     },
     transform({ schema, url, route }) {
-      const multipart = route.config?.multipart;
+      const body = route.config?.documentedBody;
       return {
         url,
-        schema: {
-          ...schema,
-          tags: [moduleOf(url)],
-          ...(multipart && { body: multipart, consumes: ['multipart/form-data'] }),
-        },
+        schema: { ...schema, tags: [moduleOf(url)], ...(body && { body: body.schema, consumes: body.consumes }) },
       };
     },
   });

@@ -1,6 +1,20 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply } from 'fastify';
-import { fail, ok } from '../../envelope.ts';
+import {
+  Granted,
+  Page,
+  PaymentResult,
+  Refusal,
+  Refused,
+  Reply,
+  TopUpOrder,
+  TopUpRecord,
+  TradeState,
+  UserBill,
+  type WireUserBill,
+} from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { chinaStamp } from '../../demo.ts';
 import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN, type TopUpRow } from '../../plugins/app/wallet.ts';
 import { onePage, PagingQuery } from '../../paging.ts';
@@ -22,6 +36,12 @@ const ApplyQuery = Type.Object({ fee: Type.String({ maxLength: 32 }) });
 const CheckQuery = Type.Object({ out_trade_no: Key });
 const ListQuery = Type.Object(PagingQuery);
 const BillQuery = Type.Object({ ...PagingQuery, order_pay: Key });
+
+/** WeChat's XML, which its notification is and which it reads as the answer, a refusal's too. */
+const Xml = { content: { 'text/xml': { schema: Type.String() } } };
+const NotifyBody = Type.String({
+  description: "API v2's payment result notification: one flat <xml> element with a CDATA child per field, signed",
+});
 
 /** Yuan with at most two decimals, as typed, in fen; null for any other text. */
 export function feeFen(text: string): number | null {
@@ -104,32 +124,7 @@ const pay: FastifyPluginAsyncTypebox<{ merchant: Merchant }> = async (app, { mer
     return trade;
   };
 
-  app.get(
-    '/ApplyOrder',
-    { config: CHANGES_STATE, schema: { querystring: ApplyQuery }, preHandler: app.requireUser },
-    async (request) => {
-      const fen = feeFen(request.query.fee);
-      if (fen === null) return fail(PAY_REFUSALS.format);
-      if (fen === 0) return fail(PAY_REFUSALS.zero);
-      if (fen > TOP_UP_LIMIT_FEN) return fail(PAY_REFUSALS.limit);
-      const trade = app.wallet.createTrade(request.user!.id, fen);
-      const page = new URL('/wechat/pay/h5', `${request.protocol}://${request.host}`);
-      page.searchParams.set('out_trade_no', trade.out_trade_no);
-      return ok({ mweb_url: page.href, out_trade_no: trade.out_trade_no });
-    },
-  );
-
-  app.get(
-    '/CheckWeChatPayment',
-    { config: CHANGES_STATE, schema: { querystring: CheckQuery }, preHandler: app.requireUser },
-    async (request) => {
-      const trade = app.wallet.trade(request.user!.id, request.query.out_trade_no);
-      if (!trade) return fail(PAY_REFUSALS.unpaid, 'NOTPAY');
-      if (trade.trade_state !== 'SUCCESS') return fail(PAY_REFUSALS.unpaid, trade.trade_state);
-      const paid = app.wallet.credit(trade, 'check');
-      return ok({ fee: yuan(paid.fee_fen), time: chinaTime(paid.paid_at!) });
-    },
-  );
+  await app.register(forUsers(payer));
 
   // WeChat's own word that a trade is paid, whether or not the payer's app ever checks: credited once, answered
   // so that WeChat stops repeating it. WeChat posts XML and reads only its own XML answer, a refusal's too.
@@ -146,40 +141,84 @@ const pay: FastifyPluginAsyncTypebox<{ merchant: Merchant }> = async (app, { mer
       request.log.error({ err: error }, 'payment notification failed');
       return refuse(reply, 'busy');
     });
-    notify.post('/notify', { bodyLimit: NOTIFY_BODY_LIMIT }, async (request, reply) => {
+    const notified = {
+      bodyLimit: NOTIFY_BODY_LIMIT,
+      config: { documentedBody: { consumes: XML_TYPES, schema: NotifyBody } },
+      schema: { response: { 200: Xml, '4xx': Xml, '5xx': Xml } },
+    };
+    notify.post('/notify', notified, async (request, reply) => {
       const trade = notifiedTrade(request.body);
       if (typeof trade === 'string') return refuse(reply, trade);
       app.wallet.credit(trade, 'notification');
       return notifyAnswer(reply, 200, 'SUCCESS', 'OK');
     });
   });
+};
 
-  app.get('/findTopUpRecord', { schema: { querystring: ListQuery }, preHandler: app.requireUser }, async (request) =>
+/** The payer's calls: top-ups, their check, and the records. */
+const payer: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/ApplyOrder',
+    { config: CHANGES_STATE, schema: { querystring: ApplyQuery, response: replies({ 200: Reply(TopUpOrder) }) } },
+    async (request) => {
+      const fen = feeFen(request.query.fee);
+      if (fen === null) return fail(PAY_REFUSALS.format);
+      if (fen === 0) return fail(PAY_REFUSALS.zero);
+      if (fen > TOP_UP_LIMIT_FEN) return fail(PAY_REFUSALS.limit);
+      const trade = app.wallet.createTrade(signedIn(request).id, fen);
+      const page = new URL('/wechat/pay/h5', `${request.protocol}://${request.host}`);
+      page.searchParams.set('out_trade_no', trade.out_trade_no);
+      return ok({ mweb_url: page.href, out_trade_no: trade.out_trade_no });
+    },
+  );
+
+  // A refusal carries the trade's state.
+  const checked = Type.Union([Granted(PaymentResult), Refused(TradeState), Refusal]);
+  app.get(
+    '/CheckWeChatPayment',
+    { config: CHANGES_STATE, schema: { querystring: CheckQuery, response: replies({ 200: checked }) } },
+    async (request) => {
+      const trade = app.wallet.trade(signedIn(request).id, request.query.out_trade_no);
+      if (!trade) return fail(PAY_REFUSALS.unpaid, 'NOTPAY');
+      if (trade.trade_state !== 'SUCCESS') return fail(PAY_REFUSALS.unpaid, trade.trade_state);
+      const paid = app.wallet.credit(trade, 'check');
+      return ok({ fee: yuan(paid.fee_fen), time: chinaTime(paid.paid_at!) });
+    },
+  );
+
+  const topUps = { querystring: ListQuery, response: replies({ 200: Reply(Page(TopUpRecord)) }) };
+  app.get('/findTopUpRecord', { schema: topUps }, async (request) =>
     ok(
       onePage(
-        app.wallet.topUps(request.user!.id).map((row) => ({
+        app.wallet.topUps(signedIn(request).id).map((row) => ({
           payment_amount: yuan(row.fee_fen),
           now_balance: yuan(row.balance_after_fen ?? 0),
           pay_time: chinaTime(row.paid_at!),
           refundState: row.refund_state === REFUND_STATE.approved ? 1 : 0,
-          order_pay: row.transaction_id,
+          order_pay: row.transaction_id!,
         })),
       ),
     ),
   );
 
-  app.get('/findUserBill', { schema: { querystring: BillQuery }, preHandler: app.requireUser }, async (request) => {
-    const row = app.wallet.topUpByPayment(request.user!.id, request.query.order_pay);
-    if (!row) return fail(PAY_REFUSALS.noBill, []);
-    return ok([
-      {
-        time_end: chinaStamp(row.paid_at!),
-        realFee: yuan(row.fee_fen),
-        out_trade_no: row.out_trade_no,
-        refund_state: row.refund_state,
-      },
-    ]);
-  });
+  // A list of one; a refusal's list is empty.
+  const bill = Type.Union([Granted(Type.Array(UserBill)), Refused(Type.Array(UserBill, { maxItems: 0 })), Refusal]);
+  app.get(
+    '/findUserBill',
+    { schema: { querystring: BillQuery, response: replies({ 200: bill }) } },
+    async (request) => {
+      const row = app.wallet.topUpByPayment(signedIn(request).id, request.query.order_pay);
+      if (!row) return fail<WireUserBill[]>(PAY_REFUSALS.noBill, []);
+      return ok([
+        {
+          time_end: chinaStamp(row.paid_at!),
+          realFee: yuan(row.fee_fen),
+          out_trade_no: row.out_trade_no,
+          refund_state: row.refund_state,
+        },
+      ]);
+    },
+  );
 };
 
 export default pay;

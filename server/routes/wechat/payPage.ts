@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { replies } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
 
 const PageQuery = Type.Object({ out_trade_no: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -41,7 +42,9 @@ const payPage: FastifyPluginAsyncTypebox<{ settings: ServerSettings }> = async (
 
   // The app loads this page in a frame of its own, so the merchant's site may frame it; X-Frame-Options cannot
   // name one origin, frame-ancestors does.
-  app.get('/h5', { schema: { querystring: PageQuery }, helmet: { xFrameOptions: false } }, async (request, reply) => {
+  const Html = { content: { 'text/html': { schema: Type.String() } } };
+  const schema = { querystring: PageQuery, response: replies({ 200: Html, 403: Html, 404: Html }) };
+  app.get('/h5', { schema, helmet: { xFrameOptions: false } }, async (request, reply) => {
     const merchant = merchantOrigin(request);
     reply
       .type('text/html; charset=utf-8')

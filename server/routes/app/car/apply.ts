@@ -132,7 +132,9 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
   // Multipart for the upload alone, in a scope of its own.
   await app.register(async (upload) => {
     await upload.register(multipart);
-    const config = { multipart: { ...UploadParts, patternProperties: Photos } };
+    const config = {
+      documentedBody: { consumes: ['multipart/form-data'], schema: { ...UploadParts, patternProperties: Photos } },
+    };
     upload.post(
       '/bundlingCar',
       { config, schema: { response: replies({ 200: Reply(Type.Null()) }) } },
