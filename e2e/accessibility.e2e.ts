@@ -8,7 +8,9 @@ describe('the accessibility check of every screen', () => {
   test.each([
     {
       fault: 'text below 4.5:1',
-      spoil: `document.querySelector('[data-pane="home"]').insertAdjacentHTML('afterbegin', '<p style="color:#bbb">浅色</p>')`,
+      // Coloured through the style object, as the app colours its texts: the page's policy refuses style attributes.
+      spoil: `const p = document.createElement('p'); p.textContent = '浅色'; p.style.color = '#bbb';
+        document.querySelector('[data-pane="home"]').prepend(p)`,
       failures: [expect.stringMatching(/^menu \(menu_welcome\): \[serious\] color-contrast \(.+\): .+$/)],
     },
     {
