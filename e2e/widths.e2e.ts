@@ -33,6 +33,8 @@ const LARGE_TEXT = [
   { width: 207, height: 448 },
 ];
 const SIZES = [...PHONE_WIDTHS.map((width) => ({ width, height: PHONE_HEIGHT })), ...LARGE_TEXT];
+/** Where every font size is doubled instead, as the largest text setting of a phone's system does. */
+const DOUBLED_TEXT = { width: 375, height: 667 };
 /** The size the walk taps at between the checks. */
 const WALK = { width: 390, height: 844 };
 
@@ -130,6 +132,35 @@ function layoutFaults(): string[] {
   return [...faults];
 }
 
+/**
+ * Runs in the page: doubles every element's font size and line height, as a phone's largest text setting does to
+ * a page whose text is sized in px; `false` puts them back.
+ */
+function doubleText(on: boolean): void {
+  const key = '__voltyardText';
+  const kept = ((window as unknown as Record<string, unknown>)[key] ??= new Map()) as Map<
+    HTMLElement,
+    [string, string]
+  >;
+  if (!on) {
+    for (const [el, [size, height]] of kept) Object.assign(el.style, { fontSize: size, lineHeight: height });
+    kept.clear();
+    return;
+  }
+  const all = [...document.body.querySelectorAll<HTMLElement>('*')];
+  // Read every size before any changes, since children inherit what their parents are set to.
+  const sizes = all.map((el) => {
+    const style = getComputedStyle(el);
+    return [parseFloat(style.fontSize), style.lineHeight] as const;
+  });
+  all.forEach((el, i) => {
+    const [size, height] = sizes[i]!;
+    kept.set(el, [el.style.fontSize, el.style.lineHeight]);
+    el.style.fontSize = `${size * 2}px`;
+    if (height.endsWith('px')) el.style.lineHeight = `${parseFloat(height) * 2}px`;
+  });
+}
+
 /** Runs in the page: resolves once layout has settled, with no finite animation running (spinners run on). */
 async function settled(): Promise<void> {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -158,6 +189,12 @@ class WidthCheck {
       await this.page.evaluate(settled);
       for (const fault of await this.page.evaluate(layoutFaults)) this.record(`${state}: ${fault}`, size.width);
     }
+    await this.page.setViewportSize(DOUBLED_TEXT);
+    await this.page.evaluate(doubleText, true);
+    await this.page.evaluate(settled);
+    for (const fault of await this.page.evaluate(layoutFaults))
+      this.record(`${state}, text doubled: ${fault}`, DOUBLED_TEXT.width);
+    await this.page.evaluate(doubleText, false);
     await this.page.setViewportSize(WALK);
     await this.page.evaluate(settled);
   }
