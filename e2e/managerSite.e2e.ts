@@ -124,6 +124,10 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     ]);
     expect(lines).toContain('充电桩号：3101003');
     expect(['充电状态：准备中', '充电状态：计费中']).toContain(lines[2]);
+    // As drawn: the blanks between date and time are not collapsed into one.
+    expect(await state.locator('.vehicle-state__line').first().innerText()).toMatch(
+      /^进场时间：\d{4}\/\d\d\/\d\d {3}\d\d:\d\d:\d\d$/,
+    );
   });
 
   test('the scan button leads to a charge for a vehicle on site, which starts and charges in his detail', async () => {
