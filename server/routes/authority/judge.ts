@@ -1,5 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../envelope.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Reply } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 
 export const VEHICLE_LIMIT = 5;
 
@@ -8,14 +10,14 @@ export const JUDGE_REFUSALS = {
   limit: `每个账号最多绑定${VEHICLE_LIMIT}辆车`,
 } as const;
 
-const judge: FastifyPluginAsyncTypebox = async (app) => {
+const judge: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   // Whether the user may apply to bind another vehicle.
-  app.get('/judge', { preHandler: app.requireUser }, async (request) => {
-    const userId = request.user!.id;
+  app.get('/judge', { schema: { response: replies({ 200: Reply(Type.Null()) }) } }, async (request) => {
+    const userId = signedIn(request).id;
     if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
     if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);
     return ok(null);
   });
-};
+});
 
 export default judge;

@@ -1,16 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../envelope.ts';
+import { Page, Reply, TemporaryCharger } from '../../../contract/index.ts';
+import { ok, replies } from '../../envelope.ts';
+import { forManagers, managedStation } from '../../plugins/app/management.ts';
 import { onePage, PagingQuery } from '../../paging.ts';
 
 const ListQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), ...PagingQuery });
 
 /** The chargers of the administrator's station that take temporary vehicles: all of them, here. */
-const charger: FastifyPluginAsyncTypebox = async (app) => {
+const charger: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   app.get(
     '/v1/Order/findTemporaryVehicleWorkingCondition',
-    { preHandler: app.requireManager, schema: { querystring: ListQuery } },
+    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(TemporaryCharger)) }) } },
     async (request) => {
-      const own = request.station!;
+      const own = managedStation(request);
       if (request.query.id !== own.id) return ok(onePage([]));
       const chargers = app.stations.chargers().filter((c) => c.stationId === own.id);
       return ok(
@@ -24,6 +26,6 @@ const charger: FastifyPluginAsyncTypebox = async (app) => {
       );
     },
   );
-};
+});
 
 export default charger;

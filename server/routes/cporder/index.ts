@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEMO_PAY_CHANNELS } from '../../demo.ts';
-import { fail, NOT_AS_SHOWN, ok } from '../../envelope.ts';
-import { CONFIRM_REFUSALS } from '../../plugins/app/management.ts';
+import { Granted, PayChannel, Refusal, Refused } from '../../../contract/index.ts';
+import { fail, NOT_AS_SHOWN, ok, replies } from '../../envelope.ts';
+import { CONFIRM_REFUSALS, forManagers, managedStation } from '../../plugins/app/management.ts';
 import formbody from '../../plugins/external/formbody.ts';
 
 const Score = Type.String({ pattern: '^[1-5]$' });
@@ -25,21 +26,32 @@ export function svgOf(dataUrl: string): string | null {
 }
 
 /** The customer's confirmation of a charge that staff handled for him, on the administrator's phone. */
-const cporder: FastifyPluginAsyncTypebox = async (app) => {
+const cporder: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   await app.register(formbody);
 
-  app.get('/confirm/getPayChannelCode', { preHandler: app.requireManager }, async () =>
+  // A bare list; only an ended session is refused in the envelope.
+  const channels = { response: replies({ 200: Type.Union([Type.Array(PayChannel), Refusal]) }) };
+  app.get('/confirm/getPayChannelCode', { schema: channels }, async () =>
     DEMO_PAY_CHANNELS.map(({ code, remark }) => ({ code, remark })),
   );
 
   app.post(
     '/confirm/confirmCpOrderxp',
-    { preHandler: app.requireManager, schema: { body: ConfirmBody } },
+    {
+      schema: {
+        body: ConfirmBody,
+        // Sent as a form, so that the signature's data URL arrives as it left.
+        consumes: ['application/x-www-form-urlencoded'],
+        response: replies({
+          200: Type.Union([Granted(Type.Null()), Refusal, Refused(Type.Literal(NOT_AS_SHOWN))]),
+        }),
+      },
+    },
     async (request) => {
       const body = request.body;
       const signature = svgOf(body.datapair);
       if (signature === null) return fail('签名不是有效的 SVG 图片');
-      const order = app.management.chargingOrder(request.station!.id, Number(body.cpOrderinfoId));
+      const order = app.management.chargingOrder(managedStation(request).id, Number(body.cpOrderinfoId));
       if (!order) return fail('订单不存在');
       const refusal = app.management.confirm(order, {
         orderId: order.id,
@@ -53,6 +65,6 @@ const cporder: FastifyPluginAsyncTypebox = async (app) => {
       return fail(refusal, refusal === CONFIRM_REFUSALS.short ? NOT_AS_SHOWN : null);
     },
   );
-};
+});
 
 export default cporder;

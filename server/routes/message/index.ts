@@ -1,12 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Reply } from '../../../contract/index.ts';
+import { replies } from '../../envelope.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { sendCodeToUser } from '../sms/userCodes.ts';
 import { CHANGES_STATE } from '../../plugins/app/crossSite.ts';
 
 /** The code that a vehicle binding application carries, sent to the signed-in user's phone. */
-const message: FastifyPluginAsync = async (app) => {
-  app.get('/loginSendMessage', { config: CHANGES_STATE, preHandler: app.requireUser }, async (request) =>
-    sendCodeToUser(app, request.user!.id, null),
+const message: FastifyPluginAsyncTypebox = forUsers(async (app) => {
+  const schema = { response: replies({ 200: Reply(Type.Null()) }) };
+  app.get('/loginSendMessage', { config: CHANGES_STATE, schema }, async (request) =>
+    sendCodeToUser(app, signedIn(request).id, null),
   );
-};
+});
 
 export default message;

@@ -1,16 +1,19 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../envelope.ts';
+import { ManualOrder, Page, Reply } from '../../../contract/index.ts';
+import { ok, replies } from '../../envelope.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { paged, PagingQuery } from '../../paging.ts';
 import { toManualOrder } from '../../plugins/app/manualOrders.ts';
 
 const ListQuery = Type.Object(PagingQuery);
 
-const findArtificial: FastifyPluginAsyncTypebox = async (app) => {
+/** The signed-in user's own off-grid orders. */
+const findArtificial: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   app.get(
     '/Order/findArtificial',
-    { schema: { querystring: ListQuery }, preHandler: app.requireUser },
+    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(ManualOrder)) }) } },
     async (request) => {
-      const userId = request.user!.id;
+      const userId = signedIn(request).id;
       return ok(
         paged(
           request.query,
@@ -20,6 +23,6 @@ const findArtificial: FastifyPluginAsyncTypebox = async (app) => {
       );
     },
   );
-};
+});
 
 export default findArtificial;
