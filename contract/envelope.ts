@@ -16,7 +16,7 @@ export const Time = Type.Integer({ description: 'milliseconds since the Unix epo
 export type WireTime = Static<typeof Time>;
 
 /** One of the texts listed. */
-export const OneOf = <const T extends readonly string[]>(values: T) => Type.Enum([...values]);
+export const OneOf = <const T extends string[]>(values: readonly [...T]) => Type.Enum(values);
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -8,7 +8,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../envelope.ts';
+import { Granted, Refusal, Reply, SimAccounts, SimApproved } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
 import { RESULT_TEXTS } from '../../plugins/app/bindings.ts';
 
 const Params = Type.Object({ id: Type.Integer({ minimum: 1 }) });
@@ -17,7 +18,7 @@ const RefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 
 export const NOT_WAITING = '该申请不在审核中';
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/accounts', async () =>
+  app.get('/accounts', { schema: { response: replies({ 200: Granted(SimAccounts) }) } }, async () =>
     ok({
       smsCodes: app.sms.live(),
       applications: app.bindings.all().map((application) => ({
@@ -28,7 +29,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post('/applications/:id/approve', { schema: { params: Params } }, async (request) => {
+  const approve = { params: Params, response: replies({ 200: Reply(SimApproved) }) };
+  app.post('/applications/:id/approve', { schema: approve }, async (request) => {
     const application = app.bindings.byId(request.params.id);
     if (!application || application.resultState !== 1) return fail(NOT_WAITING);
     if (app.accounts.ownerOf(application.licenseNumber) !== null) return fail('该车辆已绑定到其他账号');
@@ -36,7 +38,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     return app.bindings.approve(application.id, bms) ? ok({ bmsNumber: bms }) : fail(NOT_WAITING);
   });
 
-  app.post('/applications/:id/refuse', { schema: { params: Params, body: RefuseBody } }, async (request) =>
+  const refuse = {
+    params: Params,
+    body: RefuseBody,
+    response: replies({ 200: Type.Union([Granted(Type.Null()), Refusal]) }),
+  };
+  app.post('/applications/:id/refuse', { schema: refuse }, async (request) =>
     app.bindings.refuse(request.params.id, request.body.reason) ? ok(null) : fail(NOT_WAITING),
   );
 };

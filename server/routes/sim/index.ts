@@ -21,7 +21,8 @@ const sim: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { sett
     app.addHook('onRequest', async (_request, reply) =>
       reply.code(403).send(fail('控制接口已关闭（SIM_CONTROLS=off）')),
     );
-    app.all('/*', async () => undefined);
+    // Refused before it runs; the document names no control that is off.
+    app.all('/*', { schema: { hide: true } }, async () => undefined);
     return;
   }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { ACCOUNTS_SCRIPT, ACCOUNTS_SECTION } from './accountsPage.ts';
 import { STATION_SCRIPT, STATION_SECTION } from './stationPage.ts';
 import { WALLET_SCRIPT, WALLET_SECTION } from './walletPage.ts';
@@ -237,7 +238,8 @@ ${ACCOUNTS_SECTION}
 }
 
 const page: FastifyPluginAsync = async (app) => {
-  app.get('/', { config: { withoutToken: true } }, async (_request, reply) => {
+  const schema = { response: { 200: { content: { 'text/html': { schema: Type.String() } } } } };
+  app.get('/', { config: { withoutToken: true }, schema }, async (_request, reply) => {
     const nonce = randomBytes(16).toString('base64');
     return reply
       .type('text/html; charset=utf-8')

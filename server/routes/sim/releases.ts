@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../envelope.ts';
+import { Granted, SimRelease, SimReleasesRemoved } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
 import { packageUrl } from '../../plugins/app/releases.ts';
 
 const PublishQuery = Type.Object({
@@ -14,7 +15,17 @@ const releases: FastifyPluginAsyncTypebox = async (app) => {
     done(null, body);
   });
 
-  app.post('/releases', { bodyLimit: PACKAGE_LIMIT, schema: { querystring: PublishQuery } }, async (request, reply) => {
+  const published = {
+    querystring: PublishQuery,
+    response: replies({ 200: Granted(SimRelease) }),
+  };
+  const config = {
+    documentedBody: {
+      consumes: ['application/octet-stream'],
+      schema: Type.String({ contentMediaType: 'application/octet-stream', description: "the package's bytes" }),
+    },
+  };
+  app.post('/releases', { bodyLimit: PACKAGE_LIMIT, config, schema: published }, async (request, reply) => {
     const bytes = request.body;
     if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
       return reply.code(400).send(fail('请求体须为更新包的字节（Content-Type: application/octet-stream）'));
@@ -24,7 +35,8 @@ const releases: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: release.id, version: release.version, url: packageUrl(request, release.id) });
   });
 
-  app.delete('/releases', async () => ok({ removed: app.releases.unpublishAll() }));
+  const removed = { response: replies({ 200: Granted(SimReleasesRemoved) }) };
+  app.delete('/releases', { schema: removed }, async () => ok({ removed: app.releases.unpublishAll() }));
 };
 
 export default releases;

@@ -25,11 +25,22 @@
  *        orders and the pay channels
  * `:id` of a charger is its number or its State Grid code; of an order, its id.
  */
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { DEMO_PAY_CHANNELS, STATE_GRID_CODE } from '../../demo.ts';
-import { fail, ok } from '../../envelope.ts';
+import {
+  Granted,
+  ParkingOrder,
+  SimCharger,
+  SimChargingOrder,
+  SimClock,
+  SimManualOrder,
+  SimSettlementHold,
+  SimState,
+  Notice,
+} from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
 import { CODE, toChargingOrder } from '../../plugins/app/charging.ts';
 import {
   MANUAL_REFUSALS,
@@ -89,6 +100,12 @@ function qrImage(text: string): Promise<string> {
 const notFound = (reply: FastifyReply, msg: string) => reply.code(404).send(fail(msg));
 const conflict = (reply: FastifyReply, msg: string) => reply.code(409).send(fail(msg));
 
+const answers = <T extends TSchema>(data: T) => replies({ 200: Granted(data) });
+const chargerAnswer = answers(SimCharger);
+const orderAnswer = answers(Type.Omit(SimChargingOrder, ['username']));
+const stayAnswer = answers(ParkingOrder);
+const manualAnswer = answers(SimManualOrder);
+
 const simulation: FastifyPluginAsyncTypebox = async (app) => {
   const chargerState = async (charger: Charger) => ({
     officialEquipmentID: charger.officialEquipmentID,
@@ -107,7 +124,7 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/chargers/:id/startTimeout',
-    { schema: { params: ChargerParams, body: StartTimeoutBody } },
+    { schema: { params: ChargerParams, body: StartTimeoutBody, response: chargerAnswer } },
     async (request, reply) => {
       const charger = app.stations.findCharger(request.params.id);
       if (!charger) return notFound(reply, '充电桩不存在');
@@ -117,7 +134,8 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/chargers/:id/stopTimeout', { schema: { params: ChargerParams, body: Switch } }, async (request, reply) => {
+  const stopTimeout = { params: ChargerParams, body: Switch, response: chargerAnswer };
+  app.post('/chargers/:id/stopTimeout', { schema: stopTimeout }, async (request, reply) => {
     const charger = app.stations.findCharger(request.params.id);
     if (!charger) return notFound(reply, '充电桩不存在');
     app.simulator.setStopTimeout(charger.id, request.body.on);
@@ -134,17 +152,21 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     };
   app.post(
     '/orders/:id/unexpectedStop',
-    { schema: { params: OrderParams } },
+    { schema: { params: OrderParams, response: orderAnswer } },
     orderAction(app.simulator.unexpectedStop, '订单不在充电中'),
   );
-  app.post('/orders/:id/cancel', { schema: { params: OrderParams } }, orderAction(app.simulator.cancel, '订单已结束'));
+  app.post(
+    '/orders/:id/cancel',
+    { schema: { params: OrderParams, response: orderAnswer } },
+    orderAction(app.simulator.cancel, '订单已结束'),
+  );
 
-  app.post('/settlementHold', { schema: { body: Switch } }, async (request) => {
+  app.post('/settlementHold', { schema: { body: Switch, response: answers(SimSettlementHold) } }, async (request) => {
     app.simulator.setSettlementHold(request.body.on);
     return ok({ settlementHold: app.simulator.settlementHold });
   });
 
-  app.post('/clock', { schema: { body: ClockBody } }, async (request) => {
+  app.post('/clock', { schema: { body: ClockBody, response: answers(SimClock) } }, async (request) => {
     const { speed, advanceMinutes } = request.body;
     if (speed !== undefined) app.clock.setSpeed(speed);
     if (advanceMinutes !== undefined) app.clock.advance(advanceMinutes * MINUTE_MS);
@@ -152,7 +174,7 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ now: app.clock.now(), speed: app.clock.speed });
   });
 
-  app.post('/parking', { schema: { body: ParkingBody } }, async (request, reply) => {
+  app.post('/parking', { schema: { body: ParkingBody, response: stayAnswer } }, async (request, reply) => {
     const { licenseNumber, station } = request.body;
     const stationId = app.stations.stationId(station);
     if (stationId === null) return notFound(reply, '停车场不存在');
@@ -161,13 +183,17 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     return ok(app.parking.toParkingOrder(stay));
   });
 
-  app.post('/parking/:orderNo/end', { schema: { params: StayParams } }, async (request, reply) => {
-    const stay = app.parking.exit(request.params.orderNo);
-    if (!stay) return notFound(reply, '没有该在场停车订单');
-    return ok(app.parking.toParkingOrder(stay));
-  });
+  app.post(
+    '/parking/:orderNo/end',
+    { schema: { params: StayParams, response: stayAnswer } },
+    async (request, reply) => {
+      const stay = app.parking.exit(request.params.orderNo);
+      if (!stay) return notFound(reply, '没有该在场停车订单');
+      return ok(app.parking.toParkingOrder(stay));
+    },
+  );
 
-  app.post('/notices', { schema: { body: NoticeBody } }, async (request) =>
+  app.post('/notices', { schema: { body: NoticeBody, response: answers(Notice) } }, async (request) =>
     ok(app.notices.publish(request.body.title, request.body.content)),
   );
 
@@ -176,7 +202,7 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     username: row.user_id === null ? '' : (app.users.findById(row.user_id)?.username ?? ''),
   });
 
-  app.post('/manualOrders', { schema: { body: ManualBody } }, async (request, reply) => {
+  app.post('/manualOrders', { schema: { body: ManualBody, response: manualAnswer } }, async (request, reply) => {
     const { licenseNumber, relEquipmentID } = request.body;
     if (!plateAllowed(licenseNumber)) return reply.code(400).send(fail(MANUAL_REFUSALS.badPlate));
     const charger =
@@ -198,35 +224,35 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     amount === undefined || amount === null ? amount : Math.round(amount * 100);
   app.post(
     '/manualOrders/:id/finish',
-    { schema: { params: OrderParams, body: FinishBody } },
+    { schema: { params: OrderParams, body: FinishBody, response: manualAnswer } },
     manualAction((id, { elect, amount }: Static<typeof FinishBody>) =>
       app.manualOrders.finish(id, elect, yuanToFen(amount)),
     ),
   );
   app.post(
     '/manualOrders/:id/escape',
-    { schema: { params: OrderParams } },
+    { schema: { params: OrderParams, response: manualAnswer } },
     manualAction((id) => app.manualOrders.setEscaped(id)),
   );
   app.post(
     '/manualOrders/:id/reclaim',
-    { schema: { params: OrderParams, body: ReclaimBody } },
+    { schema: { params: OrderParams, body: ReclaimBody, response: manualAnswer } },
     manualAction((id, { elect, endTime }: Static<typeof ReclaimBody>) =>
       app.manualOrders.reclaim(id, elect, endTime ?? app.clock.now()),
     ),
   );
   app.post(
     '/manualOrders/:id/settle',
-    { schema: { params: OrderParams, body: SettleBody } },
+    { schema: { params: OrderParams, body: SettleBody, response: manualAnswer } },
     manualAction((id, { payChannel }: Static<typeof SettleBody>) => app.manualOrders.settle(id, payChannel ?? null)),
   );
   app.post(
     '/manualOrders/:id/cancel',
-    { schema: { params: OrderParams } },
+    { schema: { params: OrderParams, response: manualAnswer } },
     manualAction((id) => app.manualOrders.cancel(id)),
   );
 
-  app.get('/state', async () => {
+  app.get('/state', { schema: { response: answers(SimState) } }, async () => {
     const now = app.clock.now();
     return ok({
       now,
@@ -241,7 +267,7 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
       stays: app.parking.all().map(app.parking.toParkingOrder),
       notices: app.notices.list(false),
       manualOrders: app.manualOrders.all().map(manualState),
-      payChannels: DEMO_PAY_CHANNELS,
+      payChannels: [...DEMO_PAY_CHANNELS],
     });
   });
 };

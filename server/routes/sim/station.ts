@@ -5,13 +5,15 @@
  * `:id` is the charger's number or its State Grid code.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../envelope.ts';
+import { Granted, SimFault } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
 
 const ChargerParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
 const FaultBody = Type.Object({ status: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]) });
 
 const station: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/chargers/:id/fault', { schema: { params: ChargerParams, body: FaultBody } }, async (request, reply) => {
+  const schema = { params: ChargerParams, body: FaultBody, response: replies({ 200: Granted(SimFault) }) };
+  app.post('/chargers/:id/fault', { schema }, async (request, reply) => {
     const charger = app.stations.findCharger(request.params.id);
     if (!charger) return reply.code(404).send(fail('充电桩不存在'));
     app.management.setFault(charger.id, request.body.status);

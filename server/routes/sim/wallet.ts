@@ -16,7 +16,8 @@
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { fail, ok } from '../../envelope.ts';
+import { Granted, SimWallet } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
 import { chinaTime, TRADE_STATES, type TopUpRow } from '../../plugins/app/wallet.ts';
 import { yuan } from '../../units.ts';
 
@@ -47,7 +48,7 @@ const simWallet: FastifyPluginAsyncTypebox = async (app) => {
     ok({
       autoPay: app.wallet.autoPay,
       holdNotifications: app.payNotifier.held,
-      tradeStates: TRADE_STATES,
+      tradeStates: [...TRADE_STATES],
       waiting: app.wallet.waiting().map(tradeState),
       recent: app.wallet.recent(RECENT_TRADES).map((row) => ({
         ...tradeState(row),
@@ -66,30 +67,31 @@ const simWallet: FastifyPluginAsyncTypebox = async (app) => {
       })),
     });
 
-  app.get('/wallet', async () => state());
+  const response = replies({ 200: Granted(SimWallet) });
+  app.get('/wallet', { schema: { response } }, async () => state());
 
   app.post(
     '/wallet/trades/:outTradeNo/end',
-    { schema: { params: TradeParams, body: EndBody } },
+    { schema: { params: TradeParams, body: EndBody, response } },
     async (request, reply) => {
       const refusal = app.wallet.endTrade(request.params.outTradeNo, request.body.state);
       return refusal === null ? state() : conflict(reply, refusal);
     },
   );
 
-  app.post('/wallet/autoPay', { schema: { body: Switch } }, async (request) => {
+  app.post('/wallet/autoPay', { schema: { body: Switch, response } }, async (request) => {
     app.wallet.setAutoPay(request.body.on);
     return state();
   });
 
-  app.post('/wallet/holdNotifications', { schema: { body: Switch } }, async (request) => {
+  app.post('/wallet/holdNotifications', { schema: { body: Switch, response } }, async (request) => {
     app.payNotifier.setHeld(request.body.on);
     return state();
   });
 
   app.post(
     '/wallet/refunds/:outTradeNo',
-    { schema: { params: TradeParams, body: DecisionBody } },
+    { schema: { params: TradeParams, body: DecisionBody, response } },
     async (request, reply) => {
       const { state: decision, explanation } = request.body;
       const refusal = app.wallet.decideRefund(request.params.outTradeNo, decision, explanation);
