@@ -1,4 +1,4 @@
-import type { TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { Refusal } from '../contract/index.ts';
 
 /** The reply shape that the app reads from most endpoints. */
@@ -47,3 +47,6 @@ export const replies = <R extends Record<number, TSchema>>(own: R) => ({
   '4xx': { ...Refusal, description: 'Refused before the call was handled: bad input, or a request from another site' },
   '5xx': { ...Refusal, description: 'A fault of the server' },
 });
+
+/** A reply of raw bytes, sent as they are kept. */
+export const Bytes = Type.Unsafe<Buffer>({ type: 'string', contentMediaType: 'application/octet-stream' });

@@ -1,10 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Bytes, replies } from '../../envelope.ts';
 
 const PackageParams = Type.Object({ file: Type.String({ maxLength: 64 }) });
 const PACKAGE_FILE = /^([1-9]\d{0,15})\.wgt$/;
 
 const updates: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/:file', { schema: { params: PackageParams } }, async (request, reply) => {
+  const Package = {
+    'application/octet-stream': { schema: Bytes },
+  };
+  const schema = { params: PackageParams, response: replies({ 200: { content: Package } }) };
+  // The address that app/version/latest gives, `{id}.wgt`.
+  app.get('/:file', { schema }, async (request, reply) => {
     const id = PACKAGE_FILE.exec(request.params.file)?.[1];
     const bytes = id === undefined ? null : app.releases.packageOf(Number(id));
     if (!bytes) return reply.callNotFound();

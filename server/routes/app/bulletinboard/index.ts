@@ -1,13 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../../envelope.ts';
+import { Notice, Page, Reply } from '../../../../contract/index.ts';
+import { ok, replies } from '../../../envelope.ts';
+import { forUsers } from '../../../plugins/app/sessions.ts';
 import { onePage } from '../../../paging.ts';
 
 const AllQuery = Type.Object({ enable: Type.Optional(Type.Boolean()) });
 
-const bulletinboard: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/all', { schema: { querystring: AllQuery }, preHandler: app.requireUser }, async (request) =>
-    ok(onePage(app.notices.list(request.query.enable === true))),
-  );
-};
+const bulletinboard: FastifyPluginAsyncTypebox = forUsers(async (app) => {
+  const schema = { querystring: AllQuery, response: replies({ 200: Reply(Page(Notice)) }) };
+  app.get('/all', { schema }, async (request) => ok(onePage(app.notices.list(request.query.enable === true))));
+});
 
 export default bulletinboard;

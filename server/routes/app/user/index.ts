@@ -1,11 +1,19 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../../envelope.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppUser, Reply } from '../../../../contract/index.ts';
+import { ok, replies } from '../../../envelope.ts';
+import { forUsers, signedIn } from '../../../plugins/app/sessions.ts';
 import { yuan } from '../../../units.ts';
 import password from './password.ts';
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/findAppUser', { preHandler: app.requireUser }, async (request) => {
-    const { id, username } = request.user!;
+  await app.register(forUsers(findAppUser));
+  await app.register(password);
+};
+
+/** The signed-in user's account, as a list of one. */
+const findAppUser: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/findAppUser', { schema: { response: replies({ 200: Reply(Type.Array(AppUser)) }) } }, async (request) => {
+    const { id, username } = signedIn(request);
     const account = app.accounts.of(id);
     return ok([
       {
@@ -18,7 +26,6 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       },
     ]);
   });
-  await app.register(password);
 };
 
 export default user;

@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../../envelope.ts';
+import { Reply } from '../../../../contract/index.ts';
+import { fail, ok, replies } from '../../../envelope.ts';
 import { PHONE_PATTERN } from '../../../plugins/app/registrations.ts';
-import { SESSION_COOKIE } from '../../../plugins/app/sessions.ts';
+import { forUsers, SESSION_COOKIE, signedIn } from '../../../plugins/app/sessions.ts';
 import { BAD_PHONE, REGISTERED } from '../../sms/index.ts';
 import { RESET_COOKIE } from '../../sms/userCodes.ts';
 
@@ -15,6 +16,8 @@ export const PASSWORD_TEXTS = {
 // The MD5 digest of a password, never the password itself.
 const Digest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 
+const Answered = { response: replies({ 200: Reply(Type.Null()) }) };
+
 const RegistrationBody = Type.Object({
   realName: Type.String({ maxLength: 64 }),
   phone: Type.String({ maxLength: 32 }),
@@ -24,7 +27,7 @@ const RegistrationBody = Type.Object({
 
 /** Creating an account with an SMS code, and setting a new password after one was checked. */
 const password: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/userRegistration', { schema: { body: RegistrationBody } }, async (request) => {
+  app.post('/userRegistration', { schema: { body: RegistrationBody, ...Answered } }, async (request) => {
     const { realName, phone, password: digest, verifyCode } = request.body;
     if (realName.trim() === '') return fail(PASSWORD_TEXTS.noName);
     if (!PHONE_PATTERN.test(phone)) return fail(BAD_PHONE);
@@ -39,7 +42,7 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
   // Neither call carries a proof of its own: only the browser that passed the SMS check may set the password, once.
   app.post(
     '/forgetPassword',
-    { schema: { body: Type.Object({ username: Type.String({ maxLength: 256 }), password: Digest }) } },
+    { schema: { body: Type.Object({ username: Type.String({ maxLength: 256 }), password: Digest }), ...Answered } },
     async (request, reply) => {
       const granted = app.resetGrants.take(request.cookies[RESET_COOKIE]);
       reply.clearCookie(RESET_COOKIE, { path: '/' });
@@ -53,13 +56,18 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  await app.register(forUsers(signedInReset));
+};
+
+/** As after a recovery, for the signed-in user, who stays signed in where he changed it. */
+const signedInReset: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetPassword',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ password: Digest }) } },
+    { schema: { body: Type.Object({ password: Digest }), ...Answered } },
     async (request, reply) => {
       const granted = app.resetGrants.take(request.cookies[RESET_COOKIE]);
       reply.clearCookie(RESET_COOKIE, { path: '/' });
-      const userId = request.user!.id;
+      const userId = signedIn(request).id;
       if (granted !== userId) return fail(PASSWORD_TEXTS.unverified);
       const { salt, hash } = await app.passwords.hash(request.body.password);
       app.registrations.setPassword(userId, salt, hash);

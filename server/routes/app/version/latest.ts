@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../../envelope.ts';
+import { Nullable, PublishedVersion, Reply } from '../../../../contract/index.ts';
+import { ok, replies } from '../../../envelope.ts';
 import { packageUrl } from '../../../plugins/app/releases.ts';
 
 const LatestQuery = Type.Object({
@@ -9,7 +10,9 @@ const LatestQuery = Type.Object({
 
 const latest: FastifyPluginAsyncTypebox = async (app) => {
   // The app compares versions itself, so the installed version and platform change nothing here.
-  app.get('/latest', { schema: { querystring: LatestQuery } }, async (request) => {
+  // Null while nothing is published.
+  const schema = { querystring: LatestQuery, response: replies({ 200: Reply(Nullable(PublishedVersion)) }) };
+  app.get('/latest', { schema }, async (request) => {
     const release = app.releases.latest();
     return ok(
       release && { version: release.version, url: packageUrl(request, release.id), necessary: release.necessary },
