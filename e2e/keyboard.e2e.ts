@@ -1,7 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_VEHICLES } from '../server/demo.ts';
-import { useHarness, waitWindowShown } from './harness';
+import {
+  dialogLocator,
+  goToLogin,
+  openWindowIds,
+  sentTo,
+  tapScanButton,
+  typeChargerNumber,
+  useHarness,
+  waitDialog,
+  waitWindowShown,
+} from './harness';
 
 /** An AC charger with the connectors "1" and "2". */
 const CHARGER = '3101002';
@@ -137,5 +147,56 @@ describe('by keyboard alone', () => {
     await page.locator('.van-dialog').filter({ visible: true }).waitFor();
     // Tab stays in the payment dialog, never reaching the window it covers.
     for (let i = 0; i < 6; i++) await tabTo(page, /./);
+  });
+});
+
+describe('Escape', () => {
+  // A camera, so that the scanner offers the charger number's entry.
+  const app = useHarness({ camera: {} });
+
+  test('leaves the login alert, the stop question and the vehicle picker, answering nothing', async () => {
+    const page = await app.openApp();
+    const login = await goToLogin(page);
+    await login.getByPlaceholder('请输入用户名').fill(app.demo.user.username);
+    await login.getByPlaceholder('请输入密码').fill('not-the-password');
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await waitDialog(page, '登录失败，用户名或密码输入错误！');
+    await page.keyboard.press('Escape');
+    await dialogLocator(page).waitFor({ state: 'hidden' });
+
+    await login.getByPlaceholder('请输入密码').fill(app.demo.user.password);
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    const shell = await waitWindowShown(page, 'menu_login');
+    const start = await typeChargerNumber(page, shell, CHARGER);
+    await start.locator('.start__vehicle').tap();
+    const picker = page.locator('.van-popup').filter({ visible: true }).last();
+    await picker.locator('.van-picker-column__item').first().waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+    expect(await openWindowIds(page)).toContain('createOrder');
+
+    const [vehicle] = DEMO_VEHICLES;
+    const created = await (
+      await app.serverSession()
+    ).post('app/order/create', {
+      EquipmentID: '3101001',
+      ConnectorID: '1',
+      UserType: 1,
+      LicenseNumber: vehicle!.licenseNumber,
+      BMSCode: vehicle!.bmsNumber,
+      ElecChargeable: '8',
+    });
+    expect(created.status).toBe(true);
+    await start.getByRole('button', { name: '返回', exact: true }).tap();
+    await tapScanButton(shell);
+    const detail = await waitWindowShown(page, 'chargeOrderDetail');
+    await detail.getByRole('button', { name: '我充好了', exact: true }).tap();
+    await waitDialog(page, '您确定要停止充电吗？');
+    // The question takes no answer in its first moments, Escape included: once its buttons take one, it goes.
+    await dialogLocator(page).locator('.van-dialog__cancel:not([disabled])').waitFor();
+    await page.keyboard.press('Escape');
+    await dialogLocator(page).waitFor({ state: 'hidden' });
+    expect(sentTo(app.requests, 'app/order/complete')).toEqual([]);
+    expect(await openWindowIds(page)).toContain('chargeOrderDetail');
   });
 });

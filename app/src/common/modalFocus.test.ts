@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepFocusInLayers } from './modalFocus';
 
 let stop: () => void = () => {};
@@ -110,6 +110,43 @@ describe('keepFocusInLayers', () => {
     close();
     await settle();
     expect(document.activeElement?.textContent).toBe(cover ? '评价' : '充电订单详情');
+  });
+
+  it.each([
+    { layer: 'an alert', buttons: ['van-dialog__confirm'], taps: 'van-dialog__confirm' },
+    { layer: 'a confirm', buttons: ['van-dialog__cancel', 'van-dialog__confirm'], taps: 'van-dialog__cancel' },
+    { layer: 'a picker', buttons: ['van-picker__cancel', 'van-picker__confirm'], taps: 'van-picker__cancel' },
+    {
+      layer: 'a sheet',
+      buttons: ['van-action-sheet__item', 'van-action-sheet__cancel'],
+      taps: 'van-action-sheet__cancel',
+    },
+  ])('leaves $layer by Escape from anywhere in it, with the button that says no more', ({ buttons, taps }) => {
+    stop = keepFocusInLayers();
+    const { $, open } = page();
+    $('picker').replaceChildren(
+      ...buttons.map((name) => Object.assign(document.createElement('button'), { className: name, textContent: name })),
+    );
+    open();
+    const tapped: string[] = [];
+    $('picker').addEventListener('click', (event) => tapped.push((event.target as HTMLElement).className));
+    $('picker')
+      .querySelector<HTMLElement>(`.${buttons.at(-1)}`)!
+      .focus();
+    const heard = vi.fn();
+    $('picker').addEventListener('keydown', heard);
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(escape);
+    expect([tapped, escape.defaultPrevented, heard.mock.calls.length]).toEqual([[taps], true, 0]);
+  });
+
+  it('leaves Escape alone while no layer is open', () => {
+    stop = keepFocusInLayers();
+    const { $ } = page();
+    $('field').focus();
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    $('field').dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(false);
   });
 
   it('leaves the focus where the user put it after the layer went', async () => {

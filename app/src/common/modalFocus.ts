@@ -5,6 +5,8 @@ import { focusTopWindow } from '../platform/windows/focus';
 const LAYER = '.van-popup';
 /** Toasts are popups too, but tell and leave without taking the focus. */
 const NOT_MODAL = '.van-toast';
+/** What Escape taps in a layer: its way out (a confirm's, as Vant's own Escape takes it), else an alert's one button. */
+const WAYS_OUT = ['.van-dialog__cancel', '.van-picker__cancel', '.van-action-sheet__cancel', '.van-dialog__confirm'];
 
 /** The modal layer on top, if one is shown: the one drawn highest, the later one of two at the same height. */
 function topLayer(root: Document): HTMLElement | null {
@@ -21,7 +23,9 @@ function topLayer(root: Document): HTMLElement | null {
 /**
  * Keeps the keyboard inside a dialog, picker or sheet while it is open, and gives the focus back to what had it
  * once the layer has gone. Without it, Tab walks on into the window it covers, whose controls a screen reader
- * then reads as though nothing covered them. One watcher for the whole page, like the keyboard activation.
+ * then reads as though nothing covered them. Escape leaves the layer on top, wherever in it the focus is (Vant's
+ * dialogs take it only on themselves, and an alert's not at all). One watcher for the whole page, like the keyboard
+ * activation.
  */
 export function keepFocusInLayers(root: Document = document): () => void {
   /** For each open layer, what had the focus before it. */
@@ -32,8 +36,20 @@ export function keepFocusInLayers(root: Document = document): () => void {
     if (before instanceof HTMLElement && before !== root.body && !layer.contains(before)) openers.set(layer, before);
   };
 
+  const leave = (event: KeyboardEvent) => {
+    const layer = topLayer(root);
+    const way = layer && WAYS_OUT.map((ways) => layer.querySelector<HTMLElement>(ways)).find((w) => w && shown(w));
+    if (!way) return;
+    event.preventDefault();
+    // Vant's own handler would take the same press for a second answer.
+    event.stopPropagation();
+    way.click();
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || event.defaultPrevented) return;
+    if (event.defaultPrevented) return;
+    if (event.key === 'Escape') return leave(event);
+    if (event.key !== 'Tab') return;
     const layer = topLayer(root);
     if (!layer) return;
     const items = focusablesIn(layer);
