@@ -6,7 +6,7 @@ export const LoginRecord = Struct({
   userId: Type.Integer(),
   rentUserId: Nullable(Type.Integer()),
   username: Type.String(),
-  roleName: Type.String({ description: 'the role names, comma-separated; "场站管理员" for a station administrator' }),
+  roleName: Type.Array(Type.String(), { description: 'the role names; "场站管理员" for a station administrator' }),
 });
 export type WireLoginRecord = Static<typeof LoginRecord>;
 

@@ -20,8 +20,11 @@ export const OneOf = <const T extends string[]>(values: readonly [...T]) => Type
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-/** The envelope of a granted request. */
-export const Granted = <T extends TSchema>(data: T) => Struct({ status: Type.Literal(true), data, msg: Type.String() });
+/** The envelope of a granted request, with any members of its own beside `data`. */
+export const Granted = <T extends TSchema, P extends TProperties = Record<never, never>>(
+  data: T,
+  beside: P = {} as P,
+) => Struct({ status: Type.Literal(true), data, msg: Type.String(), ...beside });
 
 /** The envelope of a refused request; `data` is null or a code that tells the app what to do next. */
 export const Refused = <T extends TSchema>(data: T) =>
@@ -40,8 +43,7 @@ export const StateRefused = <T extends TSchema>(data: T) =>
   Struct({ state: Type.Literal(false), data, msg: Type.String() });
 
 /** A granted envelope with records of its own beside `data`, which stays null. */
-export const GrantedBeside = <P extends TProperties>(members: P) =>
-  Struct({ status: Type.Literal(true), data: Type.Null(), msg: Type.String(), ...members });
+export const GrantedBeside = <P extends TProperties>(members: P) => Granted(Type.Null(), members);
 
 /** The paging object of list replies: one page of records and the number of records over all pages. */
 export const Page = <T extends TSchema>(record: T) => Struct({ result: Type.Array(record), count: Type.Integer() });

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { replies } from '../../envelope.ts';
 import { SESSION_COOKIE } from '../../plugins/app/sessions.ts';
 
 const CheckLoginQuery = Type.Object({
@@ -8,10 +9,11 @@ const CheckLoginQuery = Type.Object({
 });
 
 const checkLogin: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/checkLogin', { schema: { querystring: CheckLoginQuery } }, async (request, reply) => {
+  const schema = { querystring: CheckLoginQuery, response: replies({ 200: Type.Boolean() }) };
+  // A bare boolean, not the usual envelope.
+  app.get('/checkLogin', { schema }, async (request) => {
     const token = app.parseCookie(request.query.sessionId)[SESSION_COOKIE];
-    // A bare boolean, not the usual envelope.
-    return reply.type('application/json').send(JSON.stringify(app.sessions.userOf(token) !== null));
+    return app.sessions.userOf(token) !== null;
   });
 };
 

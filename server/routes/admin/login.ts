@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { fail, ok } from '../../envelope.ts';
+import { Granted, LoginRecord, Refusal, Refused } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
 
 const LoginBody = Type.Object({
@@ -29,7 +30,9 @@ const login: FastifyPluginAsyncTypebox<{ limits: ServerSettings['loginLimits'] }
       )
       .send(fail(TOO_MANY_FAILURES));
 
-  app.post('/login', { schema: { body: LoginBody } }, async (request, reply) => {
+  // A disabled account is refused with DISABLED_ACCOUNT; too many failures with 429.
+  const signedIn = Type.Union([Granted(LoginRecord), Refusal, Refused(Type.Literal(DISABLED_ACCOUNT))]);
+  app.post('/login', { schema: { body: LoginBody, response: replies({ 200: signedIn }) } }, async (request, reply) => {
     const { username, password, uuid } = request.body;
     // Always the account's first, so that two logins never each hold the try that the other waits for.
     const account = await accounts.begin(username);

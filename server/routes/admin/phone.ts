@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, ok } from '../../envelope.ts';
+import { Reply } from '../../../contract/index.ts';
+import { fail, ok, replies } from '../../envelope.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { NO_PHONE } from '../sms/userCodes.ts';
 
 export const NOT_YOURS = '只能查看本人的手机号';
@@ -9,17 +11,22 @@ export const maskPhone = (phone: string) =>
   phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone.replace(/\d(?=\d{2})/g, '*');
 
 /** The signed-in user's own phone, shown before a code is sent to it. */
-const phone: FastifyPluginAsyncTypebox = async (app) => {
+const phone: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   app.get(
     '/user/:userId/phone',
-    { preHandler: app.requireUser, schema: { params: Type.Object({ userId: Type.String({ maxLength: 32 }) }) } },
+    {
+      schema: {
+        params: Type.Object({ userId: Type.String({ maxLength: 32 }) }),
+        response: replies({ 200: Reply(Type.String({ description: 'the number with its middle digits hidden' })) }),
+      },
+    },
     async (request) => {
-      const userId = request.user!.id;
+      const userId = signedIn(request).id;
       if (request.params.userId !== String(userId)) return fail(NOT_YOURS);
       const number = app.registrations.phoneOf(userId);
       return number === null ? fail(NO_PHONE) : ok(maskPhone(number));
     },
   );
-};
+});
 
 export default phone;

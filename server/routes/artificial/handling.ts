@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail, NOT_AS_SHOWN, ok, stateFail, stateOk } from '../../envelope.ts';
-import { PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
+import { Granted, ManualOrder, Refusal, Refused, Reply, StateGranted, StateRefused } from '../../../contract/index.ts';
+import { fail, NOT_AS_SHOWN, ok, replies, stateFail, stateOk } from '../../envelope.ts';
+import { forManagers, managedStation, PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
 import {
   MANUAL_REFUSALS,
   phaseOf,
@@ -42,22 +43,36 @@ export const HANDLING_REFUSALS = {
 /** `payState` of an order paid by a channel, which the app reads as paid like any text but "须支付". */
 export const PAID_BY_CHANNEL = '已支付';
 
+/** A refusal with `NOT_AS_SHOWN`: the order moved on, or cannot be settled as its summary said. */
+const Settled = Type.Union([Granted(ManualOrder), Refusal, Refused(Type.Literal(NOT_AS_SHOWN))]);
+const Finished = Type.Union([
+  StateGranted(ManualOrder),
+  StateRefused(Type.Null()),
+  StateRefused(Type.Literal(NOT_AS_SHOWN)),
+  Refusal,
+]);
+const Summary = Type.Union([
+  Granted(ManualOrder, { payState: Type.String({ description: '"须支付", "余额支付" or "已支付" (by a channel)' }) }),
+  Refusal,
+]);
+const Done = replies({ 200: Reply(Type.Null()) });
+
 /** The administrator's handling of his station's off-grid orders, from creation to settlement. */
-const handling: FastifyPluginAsyncTypebox = async (app) => {
+const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   const orders = app.manualOrders;
   const stationOfCharger = app.db.prepare<[number], number>('SELECT station_id FROM chargers WHERE id = ?').pluck();
   const runningOfPlate = app.db
     .prepare<[string], number>('SELECT 1 FROM manual_orders WHERE license_number = ? AND order_state = 1')
     .pluck();
-  const guarded = { preHandler: app.requireManager };
 
   const ofStation = (row: ManualRow | null, stationId: number) =>
     row && stationOfCharger.get(row.charger_id) === stationId ? row : null;
 
-  app.post('/insertCpOrderInfo', { ...guarded, schema: { body: InsertBody } }, async (request) => {
+  const inserted = { body: InsertBody, response: replies({ 200: Reply(ManualOrder) }) };
+  app.post('/insertCpOrderInfo', { schema: inserted }, async (request) => {
     const charger = app.stations.findCharger(request.body.relEquipmentID);
     if (!charger) return fail(HANDLING_REFUSALS.noCharger);
-    if (charger.stationId !== request.station!.id) return fail(HANDLING_REFUSALS.otherStation);
+    if (charger.stationId !== managedStation(request).id) return fail(HANDLING_REFUSALS.otherStation);
     const plate = request.body.licenseNumber.trim();
     if (plate === '') return fail(HANDLING_REFUSALS.noPlate);
     if (!plateAllowed(plate)) return fail(MANUAL_REFUSALS.badPlate);
@@ -75,8 +90,9 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
         done(Object.assign(new Error('请求体不是有效的 JSON'), { statusCode: 400 }), undefined);
       }
     });
-    scope.post('/updateCpOrderInfo', { ...guarded, schema: { querystring: FinishQuery } }, async (request) => {
-      const row = ofStation(orders.findBySeq(request.query.startChargeSeq), request.station!.id);
+    const finished = { querystring: FinishQuery, response: replies({ 200: Finished }) };
+    scope.post('/updateCpOrderInfo', { schema: finished }, async (request) => {
+      const row = ofStation(orders.findBySeq(request.query.startChargeSeq), managedStation(request).id);
       if (!row) return stateFail(HANDLING_REFUSALS.noOrder);
       const elect = staffEnergy(request.query.elect);
       if (Number.isNaN(elect)) return stateFail(HANDLING_REFUSALS.badEnergy, NOT_AS_SHOWN);
@@ -94,8 +110,9 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     // Refused, and so left for a channel, when there is no owner or his wallet falls short.
     orders.settle(id, null);
   });
-  app.get('/summary/:id', { ...guarded, config: CHANGES_STATE, schema: { params: OrderParams } }, async (request) => {
-    const row = ofStation(orders.find(request.params.id), request.station!.id);
+  const summary = { params: OrderParams, response: replies({ 200: Summary }) };
+  app.get('/summary/:id', { config: CHANGES_STATE, schema: summary }, async (request) => {
+    const row = ofStation(orders.find(request.params.id), managedStation(request).id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     const phase = phaseOf(row);
     if (phase !== 'unpaid' && phase !== 'paid') return fail(HANDLING_REFUSALS.notFinished);
@@ -107,17 +124,18 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/setEscaped',
-    { ...guarded, config: CHANGES_STATE, schema: { params: OrderParams } },
+    { config: CHANGES_STATE, schema: { params: OrderParams, response: Done } },
     async (request) => {
-      const row = ofStation(orders.find(request.params.id), request.station!.id);
+      const row = ofStation(orders.find(request.params.id), managedStation(request).id);
       if (!row) return fail(HANDLING_REFUSALS.noOrder);
       const refusal = orders.setEscaped(row.id);
       return refusal === null ? ok(null) : fail(refusal);
     },
   );
 
-  app.post('/:id/setReclaimed', { ...guarded, schema: { params: OrderParams, body: ReclaimBody } }, async (request) => {
-    const row = ofStation(orders.find(request.params.id), request.station!.id);
+  const reclaimed = { params: OrderParams, body: ReclaimBody, response: Done };
+  app.post('/:id/setReclaimed', { schema: reclaimed }, async (request) => {
+    const row = ofStation(orders.find(request.params.id), managedStation(request).id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     const elect = staffEnergy(request.body.elect);
     if (Number.isNaN(elect)) return fail(HANDLING_REFUSALS.badEnergy);
@@ -130,8 +148,8 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
   // A refusal that the order's state explains is answered as one the screen shows and reads the order again after,
   // never as an ended session. Confirming what the wallet already paid, without a channel, is what the screen does
   // after such a summary; any other settlement of a settled order would take the money twice.
-  app.post('/order/pay', { ...guarded, schema: { body: PayBody } }, async (request) => {
-    const row = ofStation(orders.findBySeq(request.body.startChargeSeq), request.station!.id);
+  app.post('/order/pay', { schema: { body: PayBody, response: replies({ 200: Settled }) } }, async (request) => {
+    const row = ofStation(orders.findBySeq(request.body.startChargeSeq), managedStation(request).id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     const channel = request.body.payChannel ?? '';
     const phase = phaseOf(row);
@@ -144,6 +162,6 @@ const handling: FastifyPluginAsyncTypebox = async (app) => {
     const settled = orders.find(row.id)!;
     return fail(phaseOf(settled) === 'paid' ? settledText(settled) : refusal, NOT_AS_SHOWN);
   });
-};
+});
 
 export default handling;

@@ -1,17 +1,19 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../envelope.ts';
+import { ManualOrder, Page, Reply } from '../../../contract/index.ts';
+import { ok, replies } from '../../envelope.ts';
+import { forManagers, managedStation } from '../../plugins/app/management.ts';
 import { paged, PagingQuery } from '../../paging.ts';
 import { toManualOrder } from '../../plugins/app/manualOrders.ts';
 
 const ListQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), ...PagingQuery });
 
 /** The manual orders of the administrator's station. */
-const selectCpOrderInfo: FastifyPluginAsyncTypebox = async (app) => {
+const selectCpOrderInfo: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   app.get(
     '/selectCpOrderInfo',
-    { preHandler: app.requireManager, schema: { querystring: ListQuery } },
+    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(ManualOrder)) }) } },
     async (request) => {
-      const own = request.station!;
+      const own = managedStation(request);
       if (request.query.id !== own.id) return ok({ result: [], count: 0 });
       return ok(
         paged(
@@ -22,6 +24,6 @@ const selectCpOrderInfo: FastifyPluginAsyncTypebox = async (app) => {
       );
     },
   );
-};
+});
 
 export default selectCpOrderInfo;

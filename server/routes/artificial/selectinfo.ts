@@ -1,14 +1,20 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { stateFail, stateOk } from '../../envelope.ts';
+import { ManualOrder, Refusal, StateGranted, StateRefused } from '../../../contract/index.ts';
+import { replies, stateFail, stateOk } from '../../envelope.ts';
 import { MANAGER_ROLE } from '../../plugins/app/management.ts';
 import { toManualOrder } from '../../plugins/app/manualOrders.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 
 const SelectQuery = Type.Object({ startChargeSeq: Type.String({ maxLength: 64 }) });
 
-const selectinfo: FastifyPluginAsyncTypebox = async (app) => {
+// Its flag is `state`; only an ended session is refused with `status`.
+const Selected = Type.Union([StateGranted(ManualOrder), StateRefused(Type.Null()), Refusal]);
+
+const selectinfo: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   const stationOfCharger = app.db.prepare<[number], number>('SELECT station_id FROM chargers WHERE id = ?').pluck();
-  app.get('/selectinfo', { schema: { querystring: SelectQuery }, preHandler: app.requireUser }, async (request) => {
-    const user = request.user!;
+  const schema = { querystring: SelectQuery, response: replies({ 200: Selected }) };
+  app.get('/selectinfo', { schema }, async (request) => {
+    const user = signedIn(request);
     // An administrator reads his station's orders; anyone else only his own.
     const station = user.roles.includes(MANAGER_ROLE) ? app.management.stationOf(user.id) : null;
     const row = station
@@ -17,6 +23,6 @@ const selectinfo: FastifyPluginAsyncTypebox = async (app) => {
     if (station && row && stationOfCharger.get(row.charger_id) !== station.id) return stateFail('订单不存在');
     return row ? stateOk(toManualOrder(row)) : stateFail('订单不存在');
   });
-};
+});
 
 export default selectinfo;

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail } from '../../envelope.ts';
+import { Reply } from '../../../contract/index.ts';
+import { fail, replies } from '../../envelope.ts';
+import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { PHONE_PATTERN } from '../../plugins/app/registrations.ts';
 import type { SmsRules } from '../../settings.ts';
 import { checkUserCode, grantReset, NO_PHONE, sendCode, sendCodeToUser } from './userCodes.ts';
@@ -9,12 +11,14 @@ export const REGISTERED = '该手机号已注册';
 export const BAD_PHONE = '手机号码格式错误';
 
 const Text = Type.String({ maxLength: 64 });
+// Whatever they answer, the message is what the app shows.
+const response = replies({ 200: Reply(Type.Null()) });
 
 /** SMS verification codes: for a new account's phone, and for an account's own phone before a new password. */
 const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules }) => {
   app.get(
     '/SendMessage',
-    { config: CHANGES_STATE, schema: { querystring: Type.Object({ phoneNum: Text }) } },
+    { config: CHANGES_STATE, schema: { querystring: Type.Object({ phoneNum: Text }), response } },
     async (request) => {
       const { phoneNum } = request.query;
       if (!PHONE_PATTERN.test(phoneNum)) return fail(BAD_PHONE);
@@ -25,7 +29,7 @@ const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules 
 
   app.get(
     '/resetPasswordSMS',
-    { config: CHANGES_STATE, schema: { querystring: Type.Object({ username: Text }) } },
+    { config: CHANGES_STATE, schema: { querystring: Type.Object({ username: Text }), response } },
     async (request) => {
       const found = app.users.findByName(request.query.username);
       if (!found || found.user.disabled) return fail(NO_PHONE);
@@ -33,13 +37,12 @@ const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules 
     },
   );
 
-  app.get('/loginSendMessage', { config: CHANGES_STATE, preHandler: app.requireUser }, async (request) =>
-    sendCodeToUser(app, request.user!.id, null),
-  );
-
   app.get(
     '/verificationByUsername',
-    { config: CHANGES_STATE, schema: { querystring: Type.Object({ username: Text, verificationCode: Text }) } },
+    {
+      config: CHANGES_STATE,
+      schema: { querystring: Type.Object({ username: Text, verificationCode: Text }), response },
+    },
     async (request, reply) => {
       const found = app.users.findByName(request.query.username);
       if (!found || found.user.disabled) return fail(NO_PHONE);
@@ -49,18 +52,24 @@ const sms: FastifyPluginAsyncTypebox<{ rules: SmsRules }> = async (app, { rules 
     },
   );
 
-  app.get(
-    '/verificationMe',
-    {
-      config: CHANGES_STATE,
-      preHandler: app.requireUser,
-      schema: { querystring: Type.Object({ verificationCode: Text }) },
-    },
-    async (request, reply) => {
-      const checked = checkUserCode(app, request.user!.id, request.query.verificationCode);
-      if (checked.status) grantReset(app, reply, request.user!.id, rules.resetGrantMs);
-      return checked;
-    },
+  // The signed-in account's own phone.
+  await app.register(
+    forUsers(async (own) => {
+      own.get('/loginSendMessage', { config: CHANGES_STATE, schema: { response } }, async (request) =>
+        sendCodeToUser(app, signedIn(request).id, null),
+      );
+
+      own.get(
+        '/verificationMe',
+        { config: CHANGES_STATE, schema: { querystring: Type.Object({ verificationCode: Text }), response } },
+        async (request, reply) => {
+          const userId = signedIn(request).id;
+          const checked = checkUserCode(app, userId, request.query.verificationCode);
+          if (checked.status) grantReset(app, reply, userId, rules.resetGrantMs);
+          return checked;
+        },
+      );
+    }),
   );
 };
 
