@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fail } from './envelope.ts';
 import { loggerOptions, OneRecordPerRequest } from './log.ts';
@@ -71,6 +71,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The real time that the simulation's clock follows; tests hand in one they move by hand. */
   now?: () => number;
+  /** Told of every route as it is registered; the contract's test counts them. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const JSON_LIMIT = 1024 * 1024;
@@ -103,6 +105,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     ...(certificate && { https: { key: certificate.key, cert: certificate.cert } }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('certificate', certificate);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // TypeBox's own checker leaves bodies unconverted, so a number sent for a text is refused.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
