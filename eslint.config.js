@@ -22,5 +22,32 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract', '**/contract/*'],
+              allowTypeImports: true,
+              message: 'The app takes the wire types alone (import type), so that TypeBox stays out of its bundle.',
+            },
+            { group: ['**/server/*'], message: 'The app shares no code with the stand-in but contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/src/*'], message: 'The stand-in shares no code with the app but contract/.' }] },
+      ],
+    },
+  },
   prettier,
 );

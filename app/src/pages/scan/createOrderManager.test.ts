@@ -4,8 +4,7 @@ import { STATION } from '../../../test/managerShell';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { screens } from '../../screens';
-import { ENERGY_MAX, positiveEnergy, staffEnergyOf } from '../../common/energy';
-import { STAFF_ENERGY_MAX, staffEnergy } from '../../../../server/routes/app/management/create.ts';
+import { positiveEnergy } from '../../common/energy';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
@@ -231,21 +230,5 @@ describe('the energy check', () => {
     ['.5', null],
   ])('reads %j as %j', (text, energy) => {
     expect(positiveEnergy(text)).toBe(energy);
-  });
-
-  it('keeps the limit the server keeps', () => {
-    expect(ENERGY_MAX).toBe(STAFF_ENERGY_MAX);
-  });
-
-  it.each([
-    ['200', { energy: '200' }],
-    [' 199.99 ', { energy: '199.99' }],
-    ['200.001', { problem: '充电量不能超过200度' }],
-    ['1000', { problem: '充电量不能超过200度' }],
-    ['0', { problem: '请输入大于0的充电量' }],
-    ['abc', { problem: '请输入大于0的充电量' }],
-  ])('judges %j as staff energy like the server does', (text, judged) => {
-    expect(staffEnergyOf(text)).toEqual(judged);
-    expect(Number.isNaN(staffEnergy(text))).toBe('problem' in judged);
   });
 });
