@@ -196,7 +196,8 @@ const historySteps = (page: Page) =>
 
 /** As a browser that ignores `overscroll-behavior` on the page: it takes a sideways overscroll for a step back. */
 const ignoreOverscrollBehaviour = (page: Page) =>
-  page.addStyleTag({ content: 'html { overscroll-behavior: auto !important; }' });
+  // Through the CSSOM, which the page's Content-Security-Policy allows where it refuses a style element.
+  page.evaluate(() => document.documentElement.style.setProperty('overscroll-behavior', 'auto', 'important'));
 
 describe('back gestures', () => {
   // The demo user's running charge, whose detail the scan button opens.
