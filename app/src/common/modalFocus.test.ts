@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ESCAPE_STAYS_CLASS } from '../platform/dialogs/classes';
 import { keepFocusInLayers } from './modalFocus';
 
 let stop: () => void = () => {};
@@ -138,6 +139,26 @@ describe('keepFocusInLayers', () => {
     const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     document.activeElement!.dispatchEvent(escape);
     expect([tapped, escape.defaultPrevented, heard.mock.calls.length]).toEqual([[taps], true, 0]);
+  });
+
+  it('leaves a question open on Escape whose second button cannot be undone, and lets no one else take the key', () => {
+    stop = keepFocusInLayers();
+    const { $, open } = page();
+    $('picker').classList.add(ESCAPE_STAYS_CLASS);
+    $('picker').replaceChildren(
+      ...['van-dialog__cancel', 'van-dialog__confirm'].map((name) =>
+        Object.assign(document.createElement('button'), { className: name }),
+      ),
+    );
+    open();
+    const tapped = vi.fn();
+    $('picker').addEventListener('click', tapped);
+    const heard = vi.fn();
+    $('picker').addEventListener('keydown', heard);
+    $('picker').querySelector<HTMLElement>('.van-dialog__confirm')!.focus();
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(escape);
+    expect([tapped.mock.calls.length, heard.mock.calls.length, escape.defaultPrevented]).toEqual([0, 0, true]);
   });
 
   it('leaves Escape alone while no layer is open', () => {

@@ -1,5 +1,6 @@
 import { focusablesIn, shown } from '../platform/focusables';
 import { focusTopWindow } from '../platform/windows/focus';
+import { ESCAPE_STAYS_CLASS } from '../platform/dialogs/classes';
 
 /** Every layer that covers the windows and takes the whole attention: Vant's dialogs, pickers and sheets. */
 const LAYER = '.van-popup';
@@ -38,6 +39,12 @@ export function keepFocusInLayers(root: Document = document): () => void {
 
   const leave = (event: KeyboardEvent) => {
     const layer = topLayer(root);
+    if (layer?.matches(`.${ESCAPE_STAYS_CLASS}`)) {
+      // Nor may Vant's own handler take it for the second button.
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     const way = layer && WAYS_OUT.map((ways) => layer.querySelector<HTMLElement>(ways)).find((w) => w && shown(w));
     if (!way) return;
     event.preventDefault();

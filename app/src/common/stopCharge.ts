@@ -68,6 +68,8 @@ export function createStopFlow(deps: StopFlowDeps) {
       title: STOP_TEXTS.title,
       message: STOP_TEXTS.timedOut,
       buttons: [STOP_TEXTS.retry, deps.forceText],
+      // Forcing the stop cancels the order: a key press on the way out must not.
+      escape: 'stay',
     });
     if (!scope.alive) return;
     if (choice === STOP_TEXTS.retry) await send(body);

@@ -19,8 +19,17 @@ export interface Dialogs {
   dismissToasts(): void;
   /** Resolves when the alert is closed. */
   alert(message: string, title?: string): Promise<void>;
-  /** Resolves with the text of the tapped button (the first is the primary one), or null when dismissed. */
-  confirm(options: { title?: string; message: string; buttons: readonly [string, string?] }): Promise<string | null>;
+  /**
+   * Resolves with the text of the tapped button (the first is the primary one), or null when dismissed. Escape
+   * answers with the second button, as a way out; `escape: 'stay'` keeps a question whose second button does
+   * something that cannot be undone until one is chosen.
+   */
+  confirm(options: {
+    title?: string;
+    message: string;
+    buttons: readonly [string, string?];
+    escape?: 'second' | 'stay';
+  }): Promise<string | null>;
   /** Like `confirm`, with a text input whose value comes back beside the button. */
   prompt(options: {
     title?: string;

@@ -5,6 +5,7 @@ import 'vant/es/toast/style/index';
 import 'vant/es/field/style/index';
 import './vant.css';
 import type { Dialogs } from './types';
+import { ESCAPE_STAYS_CLASS } from './classes';
 
 /**
  * How long a question's buttons take no tap once it shows. Its buttons may lie where the control that raised it
@@ -219,13 +220,13 @@ export function createVantDialogs(): Dialogs {
         alertClosed.set(message, Date.now());
       });
     },
-    confirm({ title, message, buttons }) {
+    confirm({ title, message, buttons, escape = 'second' }) {
       const [primary, secondary] = buttons;
       return question(() =>
         showConfirmDialog({
           ...common,
           ...named('alertdialog', title, message),
-          className: QUESTION_CLASS,
+          className: escape === 'stay' ? `${QUESTION_CLASS} ${ESCAPE_STAYS_CLASS}` : QUESTION_CLASS,
           title,
           message,
           confirmButtonText: primary,
