@@ -15,6 +15,14 @@ const bundle = new Map([
   ['assets/app-1.js', text('bundled script')],
 ]);
 
+/** What the server sends with every file: its type and the page's protections. */
+const SERVER_HEADERS = {
+  'Content-Type': 'text/plain',
+  'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Set-Cookie': 'VYSESSION=never-kept',
+};
+
 type Listener = (event: unknown) => void;
 const listeners = new Map<string, Listener>();
 let caches: FakeCacheStorage;
@@ -27,7 +35,7 @@ const network = vi.fn(async (request: { url: string }) => {
   // A server holding a deployment has nothing else under assets/; an empty one echoes what was asked.
   return body === undefined && served.size > 0 && request.url.includes('/assets/')
     ? new Response('not found', { status: 404 })
-    : new Response(body ?? `network ${request.url}`, { headers: { 'Content-Type': 'text/plain' } });
+    : new Response(body ?? `network ${request.url}`, { headers: SERVER_HEADERS });
 });
 
 /** A window of the app (or of another page of the origin) as the worker sees it. */
@@ -194,6 +202,24 @@ describe('the copy of the deployed build', () => {
     expect(await answer(scope, 'GET', 'navigate')).toBe('deployed start page');
     expect(await answer(`${scope}assets/app-1.js`)).toBe('deployed script');
     expect(await answer(`${scope}app/version/latest`)).toBe('no reply');
+  });
+
+  it("keeps the server's type and protections with each file it copies, and nothing else of its reply", async () => {
+    await startWorker(first.list);
+    served = new Map(first.files);
+    await lifecycle('install');
+    await lifecycle('activate');
+    served = null;
+    let reply: Promise<Response> | undefined;
+    listeners.get('fetch')!({
+      request: { url: scope, method: 'GET', mode: 'navigate', credentials: 'same-origin', destination: 'document' },
+      respondWith: (r: Promise<Response>) => (reply = r),
+      waitUntil: () => undefined,
+    });
+    const headers = (await reply!).headers;
+    expect(
+      ['Content-Type', 'Content-Security-Policy', 'X-Frame-Options', 'Set-Cookie'].map((h) => headers.get(h)),
+    ).toEqual(['text/plain', "default-src 'self'; frame-ancestors 'none'", 'DENY', null]);
   });
 
   it('gives way to an installed bundle, whose files are the ones that run', async () => {

@@ -87,6 +87,20 @@ async function keptCopies(): Promise<KeptCopy[]> {
   return Promise.all(names.map(async (name) => ({ name, whole: (await wholeCache(name)) !== undefined })));
 }
 
+/**
+ * What a copy keeps of the server's reply besides the bytes: its type, and the page's protections, without which a
+ * start from the copy could be framed by any site or run what the server's policy refuses.
+ */
+const KEPT_HEADERS = [
+  'Content-Type',
+  'Content-Security-Policy',
+  'X-Frame-Options',
+  'X-Content-Type-Options',
+  'Referrer-Policy',
+  'Permissions-Policy',
+  'Cross-Origin-Opener-Policy',
+];
+
 /** The file as this build has it, from an earlier copy when that holds the same bytes, else from the server. */
 async function buildFile(path: string, hash: string, earlier: Cache[]): Promise<Response> {
   for (const cache of earlier) {
@@ -107,8 +121,12 @@ async function buildFile(path: string, hash: string, earlier: Cache[]): Promise<
   const bytes = await reply.arrayBuffer();
   // A server part-way through a deployment would otherwise mix two builds in one copy.
   if ((await sha256Hex(bytes)) !== hash) throw new Error(`${path} is not the one this build lists`);
-  const type = reply.headers.get('Content-Type');
-  return new Response(bytes, { headers: type ? { 'Content-Type': type } : {} });
+  const headers = new Headers();
+  for (const name of KEPT_HEADERS) {
+    const value = reply.headers.get(name);
+    if (value !== null) headers.set(name, value);
+  }
+  return new Response(bytes, { headers });
 }
 
 async function copyDeployedBuild(): Promise<void> {
