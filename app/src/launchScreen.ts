@@ -1,3 +1,5 @@
+import { afterFrame } from './platform/frame';
+
 /** The element of index.html that shows the welcome screen's face before any script has run. */
 export const LAUNCH_SCREEN_ID = 'vy-launch';
 
@@ -17,5 +19,5 @@ export function handOverLaunchScreen(welcome: HTMLElement, doc: Document = docum
     if (to && phase != null) to.currentTime = phase;
   });
   // Not the window's timers: the launch screen must go even if welcome closes first.
-  requestAnimationFrame(() => setTimeout(() => launch.remove(), 0));
+  afterFrame(() => launch.remove());
 }

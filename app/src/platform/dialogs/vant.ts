@@ -6,6 +6,7 @@ import 'vant/es/field/style/index';
 import './vant.css';
 import type { Dialogs } from './types';
 import { ESCAPE_STAYS_CLASS } from './classes';
+import { afterFrame } from '../frame';
 
 /**
  * How long a question's buttons take no tap once it shows. Its buttons may lie where the control that raised it
@@ -120,7 +121,7 @@ export function createVantDialogs(): Dialogs {
     if (drawing) return;
     drawing = true;
     if (!waiting.show && holders.length > 0) setTimeout(draw, WAITING_DELAY_MS);
-    else requestAnimationFrame(() => setTimeout(draw, 0));
+    else afterFrame(draw);
   }
   let queue: Promise<unknown> = Promise.resolve();
 

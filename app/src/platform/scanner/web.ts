@@ -1,5 +1,6 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanSession, Scanner } from './types';
+import { afterFrame } from '../frame';
 
 /** The part of a `BarcodeDetector` that the scanner uses. */
 export interface CodeDetector {
@@ -59,7 +60,7 @@ function afterFrameOrSoon(then: () => void): void {
     then();
   };
   const latest = setTimeout(once, RELEASE_LATEST_MS);
-  requestAnimationFrame(() => setTimeout(once, 0));
+  afterFrame(once);
 }
 
 function firstFrame(video: HTMLVideoElement): Promise<void> {

@@ -1,4 +1,5 @@
 import type { WindowManagerWithState } from './manager';
+import { afterFrame as nextFrame } from '../frame';
 
 interface Entry {
   vyBoot: string;
@@ -8,11 +9,9 @@ interface Entry {
 /** Runs `then` later, once. */
 export type Later = (then: () => void) => void;
 
-/**
- * Once the frame under way has been drawn (a timeout set in the frame's callback runs after it): a history entry
- * costs a phone some milliseconds, which a new window's pop-in need not wait for.
- */
-export const afterFrame: Later = (then) => requestAnimationFrame(() => void setTimeout(then, 0));
+/** Once the frame under way has been drawn: a history entry costs a phone some milliseconds, which a new window's
+ * pop-in need not wait for. */
+export const afterFrame: Later = (then) => void nextFrame(then);
 
 /**
  * Keeps one browser history entry per open window, so that the system back key (the browser's back, or a phone's
