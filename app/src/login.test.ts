@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, TEST_DEVICE_ID, type TestApp } from '../test/harness';
 import { fail, heldReply, reply } from './platform/http/fake';
 import { UNREADABLE_COOKIE_WARNING } from './common/session';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 async function openLogin(behind: string[] = []) {
   app = createTestApp();

@@ -58,7 +58,32 @@ export interface TestAppOptions {
   screens?: ScreenRegistry;
 }
 
-/** The whole app over fake platform facilities, with nothing open yet. */
+/** The apps that tests have made and not yet ended. */
+const liveApps = new Set<TestApp>();
+
+/** Ends every app a test made: its windows quit (their timers and replies with them) and it is unmounted. */
+export function endTestApps(): void {
+  for (const app of [...liveApps]) {
+    app.windows.quit();
+    app.unmount();
+  }
+}
+
+/** Taps an element, as a finger would, and lets what it started settle. */
+export async function click(el: Element | null | undefined): Promise<void> {
+  (el as HTMLElement).click();
+  await settle();
+}
+
+/** Types `text` into an input (replacing what it held), as the keyboard would, and lets it settle. */
+export async function typeInto(el: Element | null | undefined, text: string): Promise<void> {
+  const input = el as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+/** The whole app over fake platform facilities, with nothing open yet; it ends with the test. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   // As the app does at start: one listener gives Enter and Space to everything that says it is a button.
   const stopKeys = activateByKeyboard();
@@ -118,7 +143,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     },
   );
   followNoticeTaps(notifications, platform.windows);
-  return {
+  const app: TestApp = {
     platform,
     windows,
     dialogs,
@@ -139,10 +164,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return all[all.length - 1] ?? null;
     },
     unmount: () => {
+      if (!liveApps.delete(app)) return;
       stopKeys();
       wrapper.unmount();
     },
   };
+  liveApps.add(app);
+  return app;
 }
 
 /** Lets every pending reply, promise and lazy screen settle. */

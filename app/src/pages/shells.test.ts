@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { declare } from '../common/api';
 import { openLoading } from '../common/navigation';
 import { createTestApp, settle, TEST_VERSION, type TestApp } from '../../test/harness';
 import { reply } from '../platform/http/fake';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 const texts = (el: Element, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
 const buttonIn = (el: Element, text: string) =>

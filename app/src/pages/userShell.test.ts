@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../test/harness';
 import { fail, heldReply, reply } from '../platform/http/fake';
 import { createUserShell } from './userShell';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 const order = (fields: Record<string, unknown>) => ({
   id: 7,

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, openSignedInPane, settle, type TestApp } from '../../../test/harness';
 import { reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
 let app: TestApp;
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
 
 async function openCars(judge: HttpResult = reply({ status: true })) {
   app = createTestApp();

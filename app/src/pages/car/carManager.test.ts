@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { List } from 'vant';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { openManagerShell, STATION, tapManagerTab } from '../../../test/managerShell';
@@ -7,11 +7,6 @@ import type { HttpResult } from '../../platform/http/types';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const VEHICLES = 'app/management/parking/getParkingCarsByParkKey';
 const COUNT = 'app/Unlicense/selectUnlicenseCarNum';

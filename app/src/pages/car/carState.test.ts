@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
@@ -50,10 +50,6 @@ describe('the vehicle state', () => {
 
 describe('the vehicle state screen', () => {
   let app: TestApp;
-  afterEach(() => {
-    app.windows.quit();
-    app.unmount();
-  });
 
   async function open(answer: HttpResult) {
     app = createTestApp();

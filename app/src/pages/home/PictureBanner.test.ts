@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 /** Whether the carousel's cycle runs, as the shell's banner shows it. */
 const cycling = () =>

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { PullRefresh } from 'vant';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 const page = (...result: unknown[]) => reply({ status: true, data: { result, count: result.length } });
 const stay = { parkingLotName: '科技园停车场', duration: 135, payment: null, orderNo: 'P1' };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PullRefresh } from 'vant';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { openManagerShell, STATION } from '../../../test/managerShell';
@@ -6,7 +6,6 @@ import { fail, reply } from '../../platform/http/fake';
 import { colours } from '../../common/records/colours';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 const homeOf = (shell: HTMLElement) => shell.querySelector<HTMLElement>('[data-pane="home"]')!;
 const lines = (el: Element | null) => [...(el?.querySelectorAll('p') ?? [])].map((p) => p.textContent?.trim());

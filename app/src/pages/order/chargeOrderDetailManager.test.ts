@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawableCanvases } from '../../../test/canvas';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
@@ -7,11 +7,6 @@ import type { HttpResult } from '../../platform/http/types';
 let app: TestApp;
 drawableCanvases();
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const order = (fields: Record<string, unknown>) => ({
   id: 51,

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 async function open(orderType: 'charging' | 'manual', review: HttpResult) {
   app = createTestApp();

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { createTestApp, settle, type TestApp, click } from '../../../test/harness';
 import { STATION } from '../../../test/managerShell';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
 let app: TestApp;
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-});
 
 const CHARGERS = 'charger/v1/Order/findTemporaryVehicleWorkingCondition';
 const VEHICLES = 'app/management/parking/getParkingCarsByParkKey';
@@ -29,10 +25,6 @@ async function open(chargerReply: HttpResult = chargers('3101001', '3101002')) {
   return app.windowEl('insertManual')!;
 }
 
-const click = async (el: Element | null | undefined) => {
-  (el as HTMLElement).click();
-  await settle();
-};
 const buttonNamed = (el: Element, text: string) =>
   [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
 async function typePlate(el: HTMLElement, text: string) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
@@ -34,11 +34,6 @@ describe.each`
     vi.useFakeTimers();
     app = createTestApp();
     app.http.route(path, () => answer);
-  });
-  afterEach(() => {
-    app.windows.quit();
-    app.unmount();
-    vi.useRealTimers();
   });
 
   async function open(first: HttpResult) {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp, click, typeInto } from '../../../test/harness';
 import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { readManualOrder } from '../../common/records/manualOrder';
@@ -81,26 +81,11 @@ async function open(initial: Record<string, unknown>, routes: Record<string, Fak
   return { el: app.windowEl('manualOrderDetailManager')!, set };
 }
 
-const click = async (el: Element | null | undefined) => {
-  (el as HTMLElement).click();
-  await settle();
-};
-async function type(el: Element | null, text: string) {
-  const input = el as HTMLInputElement;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await settle();
-}
 const sent = (path: string) => app.http.requests.filter((r) => r.url.includes(path));
 const stateText = (el: HTMLElement) => el.querySelector('.manual-manager__state')?.textContent?.trim();
 
 describe('manualOrderDetailManager', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.windows.quit();
-    app.unmount();
-    vi.useRealTimers();
-  });
 
   it('works out a missing amount once per opening, even when it stays missing', async () => {
     const { el } = await open(
@@ -217,7 +202,7 @@ describe('manualOrderDetailManager', () => {
       },
     );
     setOrder = set;
-    await type(el.querySelector('.manual-manager__energy input'), '10');
+    await typeInto(el.querySelector('.manual-manager__energy input'), '10');
     await click(el.querySelector('.manual-manager__finish'));
     app.dialogs.answer('确定');
     await settle();
@@ -262,7 +247,7 @@ describe('manualOrderDetailManager', () => {
     'checks the energy $energy before asking, and asks only to send one within the limit',
     async ({ energy, alert }) => {
       const { el } = await open({}, { 'artificial/updateCpOrderInfo': () => reply({ state: true, data: null }) });
-      await type(el.querySelector('.manual-manager__energy input'), energy);
+      await typeInto(el.querySelector('.manual-manager__energy input'), energy);
       await click(el.querySelector('.manual-manager__finish'));
       expect(app.dialogs.texts('alert')).toEqual(alert === null ? [] : [alert]);
       expect(app.dialogs.questions.map((q) => q.event.text)).toEqual(alert === null ? ['您确定提交吗？'] : []);
@@ -278,7 +263,7 @@ describe('manualOrderDetailManager', () => {
     { action: '逃费', button: '.manual-manager__escape', path: 'setEscaped' },
   ])('takes a double tap on $action as one: one question, then one request', async ({ button, path }) => {
     const { el } = await open({});
-    await type(el.querySelector('.manual-manager__energy input'), '10');
+    await typeInto(el.querySelector('.manual-manager__energy input'), '10');
     const doubleTap = async () => {
       const target = el.querySelector<HTMLElement>(button)!;
       target.click();
@@ -298,7 +283,7 @@ describe('manualOrderDetailManager', () => {
 
   it('leaves "完成提交" usable when the question is cancelled', async () => {
     const { el } = await open({});
-    await type(el.querySelector('.manual-manager__energy input'), '10');
+    await typeInto(el.querySelector('.manual-manager__energy input'), '10');
     await click(el.querySelector('.manual-manager__finish'));
     app.dialogs.answer('取消');
     await settle();
@@ -317,7 +302,7 @@ describe('manualOrderDetailManager', () => {
       },
     );
     setOrder = set;
-    await type(el.querySelector('.manual-manager__energy input'), ' 10.5');
+    await typeInto(el.querySelector('.manual-manager__energy input'), ' 10.5');
     await click(el.querySelector('.manual-manager__finish'));
     expect(app.dialogs.questions[0]?.event).toMatchObject({
       text: '您确定提交吗？',
@@ -359,7 +344,7 @@ describe('manualOrderDetailManager', () => {
         ),
       },
     );
-    await type(el.querySelector('.manual-manager__energy input'), '3');
+    await typeInto(el.querySelector('.manual-manager__energy input'), '3');
     await click(el.querySelector('.manual-manager__finish'));
     app.dialogs.answer('确定');
     await settle();
@@ -371,7 +356,7 @@ describe('manualOrderDetailManager', () => {
 
   it('holds "完成提交" for nine seconds after a failed finish, which says the order is at fault', async () => {
     const { el } = await open({}, { 'artificial/updateCpOrderInfo': () => fail('status', 500) });
-    await type(el.querySelector('.manual-manager__energy input'), '10');
+    await typeInto(el.querySelector('.manual-manager__energy input'), '10');
     await click(el.querySelector('.manual-manager__finish'));
     app.dialogs.answer('确定');
     await settle();
@@ -393,7 +378,7 @@ describe('manualOrderDetailManager', () => {
     );
     const endTime = () => el.querySelector<HTMLInputElement>('.manual-manager__end-time input')?.value;
     expect(endTime()).toBe('请选择结束时间');
-    await type(el.querySelector('.manual-manager__reclaim-energy input'), '8');
+    await typeInto(el.querySelector('.manual-manager__reclaim-energy input'), '8');
     await click(el.querySelector('.manual-manager__reclaim'));
     expect(app.dialogs.texts('alert')).toEqual(['请填写完整逃费追回信息']);
     await click(el.querySelector('.manual-manager__end-time .van-field'));
@@ -418,7 +403,7 @@ describe('manualOrderDetailManager', () => {
     { energy: '0', alert: '请输入大于0的充电量' },
   ])('checks the reclaimed energy $energy as finishing does, and sends nothing', async ({ energy, alert }) => {
     const { el } = await open({ escapeTime: 5 }, { 'artificial/4/setReclaimed': () => reply({ status: true }) });
-    await type(el.querySelector('.manual-manager__reclaim-energy input'), energy);
+    await typeInto(el.querySelector('.manual-manager__reclaim-energy input'), energy);
     await click(el.querySelector('.manual-manager__end-time .van-field'));
     await click(el.querySelector('.van-picker-group .van-picker__confirm'));
     await click(el.querySelector('.van-picker-group .van-picker__confirm'));
@@ -428,7 +413,7 @@ describe('manualOrderDetailManager', () => {
 
   it('sends one reclaim for a double tap on "逃费追回"', async () => {
     const { el } = await open({ escapeTime: 5 }, { 'artificial/4/setReclaimed': () => reply({ status: true }) });
-    await type(el.querySelector('.manual-manager__reclaim-energy input'), '8');
+    await typeInto(el.querySelector('.manual-manager__reclaim-energy input'), '8');
     await click(el.querySelector('.manual-manager__end-time .van-field'));
     await click(el.querySelector('.van-picker-group .van-picker__confirm'));
     await click(el.querySelector('.van-picker-group .van-picker__confirm'));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { List } from 'vant';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { openManagerShell, STATION, tapManagerTab } from '../../../test/managerShell';
@@ -8,11 +8,6 @@ import { colours } from '../../common/records/colours';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const LISTS = {
   park: 'app/management/parking/getParkingOrdersByParkKey',

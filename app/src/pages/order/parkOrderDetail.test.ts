@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import { formatDate } from '../../common/format';
@@ -6,10 +6,6 @@ import { offlineText } from '../../common/liveRefresh';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const entered = new Date(2026, 11, 22, 8, 0, 0).getTime();
 const stay = (fields: Record<string, unknown>) => ({

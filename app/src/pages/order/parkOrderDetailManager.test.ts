@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { buttonOf, fill } from '../../../test/forms';
 import { reply } from '../../platform/http/fake';
@@ -6,11 +6,6 @@ import { formatDate } from '../../common/format';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const entered = new Date(2026, 11, 22, 8, 0, 0).getTime();
 const stay = (fields: Record<string, unknown>) => ({

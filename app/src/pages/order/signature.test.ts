@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawableCanvases } from '../../../test/canvas';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
@@ -8,11 +8,6 @@ import { colours } from '../../common/records/colours';
 let app: TestApp;
 drawableCanvases();
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const CHANNELS = [
   { code: '01', remark: '微信支付' },

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, openSignedInPane, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 async function openPersonal(user: HttpResult) {
   app = createTestApp({ store: { userId: '3', sessionId: 'VYSESSION=abc', username: 'demo' } });

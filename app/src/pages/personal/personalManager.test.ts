@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { openManagerShell, STATION, tapManagerTab } from '../../../test/managerShell';
 import { reply } from '../../platform/http/fake';
 
 let app: TestApp;
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-});
 
 const entry = (el: HTMLElement, title: string) =>
   [...el.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.trim() === title)!;

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { reply } from '../../platform/http/fake';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 async function signedOutShell() {
   app = createTestApp();

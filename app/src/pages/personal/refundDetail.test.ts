@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
@@ -6,7 +6,6 @@ import { NO_REFUND_TEXT, REFUND_STATES } from '../../common/records/wallet';
 import { REFUND_TEXTS } from './refundDetail';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 const bill = (refund_state: unknown) =>
   reply({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFrame, createTestApp, settle, type TestApp } from '../../../test/harness';
+import { afterFrame, createTestApp, settle, type TestApp, click } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpRequest, HttpResult } from '../../platform/http/types';
 import { signQuestion } from './signed';
@@ -43,18 +43,9 @@ const details = (el: HTMLElement) => [...el.querySelectorAll('.signed__details p
 const action = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.signed__action button');
 const asked = (path: string) =>
   app.http.requests.filter((r) => r.url.includes(`${BASE}${path}`)).map((r) => new URL(r.url).search);
-const click = async (el: Element | null | undefined) => {
-  (el as HTMLElement).click();
-  await settle();
-};
 
 describe('signed', () => {
   beforeEach(() => vi.useFakeTimers({ now: TODAY, toFake: ['Date'] }));
-  afterEach(() => {
-    app.windows.quit();
-    app.unmount();
-    vi.useRealTimers();
-  });
 
   it("marks the month's signed days, asks for today and offers a sign-in without one", async () => {
     const el = await open(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { createTestApp, settle, type TestApp, typeInto } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import type { WindowRecord } from '../../platform/windows/manager';
@@ -34,12 +34,7 @@ async function open(order: HttpResult = ORDER) {
 }
 
 const confirmButton = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.van-button')!;
-async function type(el: HTMLElement, text: string) {
-  const input = el.querySelector('input')!;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await settle();
-}
+const type = (el: HTMLElement, text: string) => typeInto(el.querySelector('input'), text);
 async function order(el: HTMLElement, amount = '10') {
   await type(el, amount);
   confirmButton(el).click();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
@@ -7,7 +7,6 @@ import { NETWORK_ERROR_TEXT } from '../../common/api';
 import { RETRY_TEXT } from '../../common/pagedList';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 async function open(answer: HttpResult) {
   app = createTestApp();

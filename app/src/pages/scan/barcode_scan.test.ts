@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { openLoading } from '../../common/navigation';
 import type { ScreenRegistry } from '../../platform/windows/WindowHost.vue';
 import { screens } from '../../screens';
 
 let app: TestApp;
-afterEach(() => app.unmount());
 
 // The charge start screens are someone else's; empty ones keep these tests to the scanner.
 const empty = () => Promise.resolve({ default: { render: () => null }, [Symbol.toStringTag]: 'Module' });

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp, click } from '../../../test/harness';
 import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { openLoading } from '../../common/navigation';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const cars = [
   { id: 1, licenseNumber: '粤B12345', bmsNumber: 'BMS-1' },
@@ -34,10 +30,6 @@ async function open(equipmentId: string, answers: Answers = {}, from: 'scan' | '
   return app.windowEl('createOrder')!;
 }
 
-const click = async (el: Element | null | undefined) => {
-  (el as HTMLElement).click();
-  await settle();
-};
 const confirm = (el: HTMLElement) => click(el.querySelector('.start__confirm'));
 const sentToAmount = () => JSON.parse(app.windows.find('chargeAmount')!.params.data as string) as unknown;
 const paths = () => app.http.requests.map((r) => r.url.replace('http://server.test/', ''));

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, settle, type TestApp } from '../../../test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle, type TestApp, click, typeInto } from '../../../test/harness';
 import { STATION } from '../../../test/managerShell';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
@@ -8,11 +8,6 @@ import { positiveEnergy } from '../../common/energy';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-  vi.useRealTimers();
-});
 
 const VEHICLES = [
   { licenseNumber: '粤B11111', orderNo: 'P1', status: null, bmsNumber: 'BMS-1' },
@@ -36,16 +31,6 @@ function newApp() {
 
 const buttonNamed = (el: Element, text: string) =>
   [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
-const click = async (el: Element | null | undefined) => {
-  (el as HTMLElement).click();
-  await settle();
-};
-async function type(el: Element | null, text: string) {
-  const input = el as HTMLInputElement;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await settle();
-}
 
 /** The scanner opened by the shell's button, the number typed on the entry; gives back the charge start. */
 async function openByNumber(number = '3101003') {
@@ -54,7 +39,7 @@ async function openByNumber(number = '3101003') {
   await settle();
   await click(buttonNamed(app.windowEl('barcode_scan_manager')!, '输入充电桩编号'));
   const entry = app.windowEl('inputNoManager')!;
-  await type(entry.querySelector('input'), number);
+  await typeInto(entry.querySelector('input'), number);
   await click(buttonNamed(entry, '确认'));
   // The entry beneath goes once the charge start's first frame has been drawn.
   expect(app.openIds()).toContain('inputNoManager');
@@ -113,7 +98,7 @@ describe("the administrator's charge start", () => {
     const el = await openByNumber();
     const field = () => el.querySelector('.site-vehicle');
     expect(field()?.textContent).toContain('场内车辆：');
-    await type(el.querySelector('.site-vehicle input'), '粤B99999');
+    await typeInto(el.querySelector('.site-vehicle input'), '粤B99999');
     await click(buttonNamed(el, '选择'));
     expect(field()?.textContent).toContain('请选择场内车辆：');
     expect(el.querySelector<HTMLInputElement>('.site-vehicle__picker input')?.value).toBe('粤B11111');
@@ -134,8 +119,8 @@ describe("the administrator's charge start", () => {
     { case: 'an energy above the limit', plate: '粤B99999', energy: '200.001', alert: '充电量不能超过200度' },
   ])('sends nothing for $case', async ({ plate, energy, alert }) => {
     const el = await openByNumber();
-    await type(el.querySelector('.site-vehicle input'), plate);
-    await type(energyInput(el), energy);
+    await typeInto(el.querySelector('.site-vehicle input'), plate);
+    await typeInto(energyInput(el), energy);
     await click(el.querySelector('.start__confirm'));
     expect(app.dialogs.events.at(-1)).toEqual({ type: 'alert', text: alert, title: '提醒' });
     expect(sent()).toEqual([]);
@@ -148,11 +133,11 @@ describe("the administrator's charge start", () => {
     await click(el.querySelector('.site-vehicle__picker'));
     await click([...el.querySelectorAll('.site-vehicle__options .van-picker-column__item')][1]);
     await click(el.querySelector('.site-vehicle__options .van-picker__confirm'));
-    await type(energyInput(el), '10');
+    await typeInto(energyInput(el), '10');
     await click(el.querySelector('.start__confirm'));
     expect(sent()).toEqual([]);
     await click(buttonNamed(el, '输入'));
-    await type(el.querySelector('.site-vehicle input'), '粤B22222');
+    await typeInto(el.querySelector('.site-vehicle input'), '粤B22222');
     await click(el.querySelector('.start__confirm'));
     expect(sent()).toEqual([
       {
@@ -172,7 +157,7 @@ describe("the administrator's charge start", () => {
     const el = await openByNumber();
     app.http.route(CREATE, reply({ status: true, data: 41, msg: '下单成功' }));
     await click(buttonNamed(el, '选择'));
-    await type(energyInput(el), ' 12.5 ');
+    await typeInto(energyInput(el), ' 12.5 ');
     await click(el.querySelector('.start__confirm'));
     expect(sent()).toEqual([
       {
@@ -191,8 +176,8 @@ describe("the administrator's charge start", () => {
   it('holds "确认" for nine seconds after a tap, so that a second tap sends nothing, then reads "确定"', async () => {
     const el = await openByNumber();
     app.http.route(CREATE, reply({ status: false, data: null, msg: '充电口不存在' }));
-    await type(el.querySelector('.site-vehicle input'), '粤B99999');
-    await type(energyInput(el), '10');
+    await typeInto(el.querySelector('.site-vehicle input'), '粤B99999');
+    await typeInto(energyInput(el), '10');
     await click(el.querySelector('.start__confirm'));
     const confirm = el.querySelector<HTMLButtonElement>('.start__confirm')!;
     expect(confirm.textContent?.trim()).toBe('9秒后可重新点击');
@@ -209,8 +194,8 @@ describe("the administrator's charge start", () => {
   ])('stays with its entries after $case', async ({ answer, toast }) => {
     const el = await openByNumber();
     app.http.route(CREATE, answer);
-    await type(el.querySelector('.site-vehicle input'), '粤B99999');
-    await type(energyInput(el), '10');
+    await typeInto(el.querySelector('.site-vehicle input'), '粤B99999');
+    await typeInto(energyInput(el), '10');
     await click(el.querySelector('.start__confirm'));
     expect(app.dialogs.texts('toast')).toEqual(toast);
     expect(energyInput(el)?.value).toBe('10');

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, reply } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { openLoading } from '../../common/navigation';
 
 let app: TestApp;
-afterEach(() => {
-  app.windows.quit();
-  app.unmount();
-});
 
 // A State Grid code is taken whole, quotes and braces included.
 const CODE = `"${'9'.repeat(60)}}${'0'.repeat(30)}`;
