@@ -372,6 +372,66 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
   });
 });
 
+describe('the sign-in calendar by keyboard', () => {
+  const app = useHarness();
+
+  test('is one stop of the Tab key, whose day the arrow keys, Home and End move, and Enter opens', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
+    const page = await app.openApp();
+    await goToLogin(page);
+    await login(page, app.demo.manager.username, app.demo.manager.password);
+    const shell = await waitWindowShown(page, 'menuManager_login');
+    await tapTab(shell, '我的');
+    await pane(shell, 'personal').getByText('签到', { exact: true }).tap();
+    const sheet = await waitWindowShown(page, 'signed');
+    await expect.poll(() => sheet.locator('.signed__action button').innerText()).toBe('今日签到');
+
+    const [year, month, today] = chinaDate().split('-').map(Number) as [number, number, number];
+    const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    // Sunday first, as the calendar lays the weeks out.
+    const weekOf = (day: number) => {
+      const start = day - ((day - 1 + new Date(Date.UTC(year, month - 1, 1)).getUTCDay()) % 7);
+      return [Math.max(1, start), Math.min(lastDay, start + 6)];
+    };
+    const focused = () =>
+      page.evaluate(() => {
+        const at = document.activeElement;
+        return at?.matches('.van-calendar__day') ? Number.parseInt(at.textContent ?? '', 10) : at?.textContent?.trim();
+      });
+    for (let i = 0; i < 10 && typeof (await focused()) !== 'number'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(today);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('今日签到');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(today);
+
+    const [first, last] = weekOf(today);
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe(first);
+    await page.keyboard.press('End');
+    expect(await focused()).toBe(last);
+    // Yesterday was signed, unless today is the month's first.
+    const target = today > 1 ? today - 1 : today;
+    for (let day = last!; day > target; day--) await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(target);
+    await page.keyboard.press('Enter');
+    const date = `${year}-${String(month).padStart(2, '0')}-${String(target).padStart(2, '0')}`;
+    await expect
+      .poll(() => textsOf(sheet.locator('.signed__details p')))
+      .toEqual(
+        target < today
+          ? [
+              expect.stringMatching(new RegExp(`^签到时间：${date}\u00a0\u00a0\\d\\d:\\d\\d:\\d\\d$`)),
+              '是否在场内：场内',
+              expect.stringMatching(/^距离场站中心点：\d+米$/),
+            ]
+          : ['无签到信息'],
+      );
+    expect(await focused()).toBe(target);
+  });
+});
+
 /** Today as the stand-in dates a sign-in: China time. */
 function chinaDate(): string {
   return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);

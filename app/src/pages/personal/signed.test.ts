@@ -91,6 +91,47 @@ describe('signed', () => {
     expect(details(el)).toEqual(['无签到信息']);
   });
 
+  it('makes the month one stop of the Tab key, on the day shown, which the arrow keys move; Enter opens a day', async () => {
+    const el = await open(new Map([[7, record(7)]]));
+    const numberOf = (day: Element | null) => Number.parseInt(day?.textContent ?? '', 10);
+    const stops = () => [...el.querySelectorAll<HTMLElement>('.van-calendar__day[tabindex="0"]')].map(numberOf);
+    expect(stops()).toEqual([15]);
+
+    el.querySelector<HTMLElement>('.van-calendar__day[tabindex="0"]')!.focus();
+    for (const [key, day] of [
+      ['ArrowUp', 8],
+      ['ArrowLeft', 7],
+      ['ArrowDown', 14],
+      ['ArrowRight', 15],
+      ['ArrowUp', 8],
+      ['ArrowUp', 1],
+      // Nothing before the first day.
+      ['ArrowUp', 1],
+      ['ArrowLeft', 1],
+      ['ArrowRight', 2],
+      ['ArrowDown', 9],
+      ['ArrowDown', 16],
+      ['ArrowDown', 23],
+      ['ArrowDown', 30],
+      ['ArrowRight', 30],
+      ['ArrowUp', 23],
+      ['ArrowUp', 16],
+      ['ArrowUp', 9],
+      ['ArrowLeft', 8],
+      ['ArrowLeft', 7],
+    ] as const) {
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(press);
+      expect([key, numberOf(document.activeElement), press.defaultPrevented]).toEqual([key, day, true]);
+      expect(stops()).toEqual([day]);
+    }
+
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(asked('selectSignDayByUserId').at(-1)).toBe('?id=8002&date=20240607');
+    expect(details(el)[0]).toBe('签到时间：2024-06-07\u00a0\u00a008:45:12');
+    expect(stops()).toEqual([7]);
+  });
   it.each([
     { judgement: { sign_addr: true, distance: 12 }, question: '您当前签到位置是在场站内，确认签到？' },
     {
