@@ -175,6 +175,31 @@ async function settled(): Promise<void> {
   }
 }
 
+/**
+ * Runs in the page: keeps every layout shift that no tap or key press just caused, with what moved, from now on;
+ * `since` gives back (and forgets) those after a moment in the page's clock.
+ */
+function watchShifts(): void {
+  const kept: Array<{ at: number; value: number; moved: string[] }> = [];
+  const named = (node: Node | null) => {
+    const el = node instanceof Element ? node : node?.parentElement;
+    return el
+      ? `<${el.tagName.toLowerCase()}${[...el.classList]
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('')}>`
+      : '?';
+  };
+  type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node: Node | null }> };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Shift[])
+      if (!entry.hadRecentInput)
+        kept.push({ at: entry.startTime, value: entry.value, moved: (entry.sources ?? []).map((s) => named(s.node)) });
+  }).observe({ type: 'layout-shift', buffered: false });
+  (window as unknown as Record<string, unknown>).__vyShiftsSince = (since: number) =>
+    kept.filter((shift) => shift.at > since);
+}
+
 /** Collects the faults of each screen state at every size, as "state: fault (at widths)". */
 class WidthCheck {
   private readonly faults = new Map<string, number[]>();
@@ -184,6 +209,7 @@ class WidthCheck {
   /** Checks what is on screen now, named `state`, at every size, and goes back to the walk's size. */
   async fits(state: string): Promise<void> {
     await this.page.evaluate(settled);
+    await this.noShifts(state);
     for (const size of SIZES) {
       await this.page.setViewportSize(size);
       await this.page.evaluate(settled);
@@ -197,6 +223,33 @@ class WidthCheck {
     await this.page.evaluate(doubleText, false);
     await this.page.setViewportSize(WALK);
     await this.page.evaluate(settled);
+    // The sizes moved everything; what moves from here on is the screen's own doing.
+    this.shiftsSince = await this.page.evaluate(() => performance.now());
+  }
+
+  private shiftsSince = 0;
+
+  /** Nothing on the screen has moved since the last check but by a tap or key press: late content took no room. */
+  private async noShifts(state: string): Promise<void> {
+    if (!(await this.page.evaluate(() => '__vyShiftsSince' in window))) {
+      await this.page.evaluate(watchShifts);
+      return;
+    }
+    const shifts = await this.page.evaluate(
+      (since) =>
+        (
+          (window as unknown as Record<string, unknown>).__vyShiftsSince as (
+            s: number,
+          ) => Array<{ value: number; moved: string[] }>
+        )(since),
+      this.shiftsSince,
+    );
+    const score = shifts.reduce((sum, shift) => sum + shift.value, 0);
+    if (score > 0.001)
+      this.record(
+        `${state}: moved by ${score.toFixed(3)} (${[...new Set(shifts.flatMap((s) => s.moved))].join(', ')})`,
+        WALK.width,
+      );
   }
 
   /**
