@@ -120,6 +120,13 @@ export interface NewOrder {
   orderTime: number;
 }
 
+/** A new order at one of `charger`'s connectors, placed `now`, at the charger's price and power. */
+export const orderAt = (
+  charger: { priceFenPerKwh: number; powerKw: number },
+  now: number,
+  order: Pick<NewOrder, 'userId' | 'vehicleId' | 'connectorId' | 'elecChargeable'>,
+): NewOrder => ({ ...order, priceFenPerKwh: charger.priceFenPerKwh, powerKw: charger.powerKw, orderTime: now });
+
 declare module 'fastify' {
   interface FastifyInstance {
     charging: {

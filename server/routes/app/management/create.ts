@@ -3,7 +3,7 @@ import { Reply } from '../../../../contract/index.ts';
 import { fail, ok, replies } from '../../../envelope.ts';
 import { managedStation } from '../../../plugins/app/management.ts';
 import { round3 } from '../../../units.ts';
-import { RUNNING_CODES } from '../../../plugins/app/charging.ts';
+import { orderAt, RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import { chooseConnector, CreateBody, CREATE_REFUSALS } from '../../app/order/create.ts';
 
 /** The most energy that staff may start a charge with, in kWh. */
@@ -51,15 +51,14 @@ const create: FastifyPluginAsyncTypebox = async (app) => {
     const energy = staffEnergy(body.ElecChargeable);
     if (Number.isNaN(energy)) return fail(STAFF_CREATE_REFUSALS.badEnergy);
 
-    const id = app.charging.create({
-      userId: vehicle.userId,
-      vehicleId: vehicle.id,
-      connectorId: choice.connector.id,
-      elecChargeable: energy,
-      priceFenPerKwh: charger.priceFenPerKwh,
-      powerKw: charger.powerKw,
-      orderTime: app.clock.now(),
-    });
+    const id = app.charging.create(
+      orderAt(charger, app.clock.now(), {
+        userId: vehicle.userId,
+        vehicleId: vehicle.id,
+        connectorId: choice.connector.id,
+        elecChargeable: energy,
+      }),
+    );
     app.charging.update(id, { confirm_flag: 0 });
     return ok(id, '下单成功');
   });

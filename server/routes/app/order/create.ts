@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { Reply, Struct } from '../../../../contract/index.ts';
 import { fail, ok, replies } from '../../../envelope.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
-import { costFen, OPEN_ENERGY, RUNNING_CODES } from '../../../plugins/app/charging.ts';
+import { costFen, OPEN_ENERGY, orderAt, RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import type { Charger, Connector } from '../../../plugins/app/stations.ts';
 
 export const CreateBody = Type.Object({
@@ -62,15 +62,14 @@ const create: FastifyPluginAsyncTypebox = async (app) => {
     const short = energy === OPEN_ENERGY ? balance <= 0 : costFen(energy, charger.priceFenPerKwh) > balance;
     if (short) return fail(CREATE_REFUSALS.balance);
 
-    const id = app.charging.create({
-      userId,
-      vehicleId: vehicle.id,
-      connectorId: choice.connector.id,
-      elecChargeable: energy,
-      priceFenPerKwh: charger.priceFenPerKwh,
-      powerKw: charger.powerKw,
-      orderTime: app.clock.now(),
-    });
+    const id = app.charging.create(
+      orderAt(charger, app.clock.now(), {
+        userId,
+        vehicleId: vehicle.id,
+        connectorId: choice.connector.id,
+        elecChargeable: energy,
+      }),
+    );
     return ok({ id }, '下单成功');
   });
 };
