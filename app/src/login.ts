@@ -1,5 +1,6 @@
 import { isCode, NETWORK_ERROR_TEXT, type ApiClient } from './common/api';
 import { adminLogin, type LoginRequest } from './common/calls/account';
+import type { LastStatusStore } from './common/lastStatus';
 import { isManagerByRoles, type SessionStore } from './common/session';
 import { openShell } from './common/shells';
 import type { Platform } from './platform';
@@ -20,10 +21,11 @@ export interface LoginDeps {
   platform: Platform;
   api: ApiClient;
   session: SessionStore;
+  lastStatus: Pick<LastStatusStore, 'forget'>;
   scope: WindowScope;
 }
 
-export function createLogin({ platform, api, session, scope }: LoginDeps) {
+export function createLogin({ platform, api, session, lastStatus, scope }: LoginDeps) {
   const { windows, dialogs, digest, device, http } = platform;
 
   /** A signed-in user arriving here means a shell is left behind; so is the launch screen. */
@@ -69,6 +71,8 @@ export function createLogin({ platform, api, session, scope }: LoginDeps) {
     // Whatever is still open belongs to the earlier session (a detail beneath the expired-session login, say):
     // left open, it would go on asking the server in the new user's name.
     for (const win of windows.list()) if (win.id !== 'login') win.close({ animate: false });
+    // What an earlier user last saw must never show to this one; his own home reads his at once.
+    await lastStatus.forget();
     await session.set('userId', record.userId);
     await session.set('rentUserId', record.rentUserId);
     await session.set('username', record.username);

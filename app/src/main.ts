@@ -20,7 +20,7 @@ import { createWebPhotoPicker } from './platform/photos/web';
 import { createWebPosition } from './platform/position/web';
 import { fetchSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
-import { createServices, servicesKey } from './common/services';
+import { createServices, SECRET_STORE_KEYS, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
 import { activateByKeyboard } from './common/keyboardActivation';
 import { keepFocusInLayers } from './common/modalFocus';
@@ -49,7 +49,7 @@ async function boot(): Promise<void> {
     // Vant's dialogs, toasts and fields would double the start's code; they load once it has begun.
     dialogs: createLazyDialogs(() => import('./platform/dialogs/vant').then((m) => m.createVantDialogs())),
     http: await createHttp(settings.BASE_URL),
-    store: createWebStore({ secretKeys: ['sessionId'] }),
+    store: createWebStore({ secretKeys: [...SECRET_STORE_KEYS] }),
     device: createWebDevice(),
     digest: webDigest,
     updater: createLazyUpdater(() =>

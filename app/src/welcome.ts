@@ -1,8 +1,9 @@
 import type { ApiClient } from './common/api';
-import { checkLogin, versionLatest } from './common/calls/launch';
+import { versionLatest } from './common/calls/launch';
 import type { SessionStore } from './common/session';
 import { openShell, type ShellKind } from './common/shells';
-import { isManagerByStoredText, hasStoredSession, serverCookieText } from './common/session';
+import { hasStoredSession, serverCookieText } from './common/session';
+import { checkSession, confirmSession, endRefusedSession } from './common/sessionCheck';
 import type { Platform } from './platform';
 import type { WaitingHandle } from './platform/dialogs/types';
 import { InstallError } from './platform/updater/types';
@@ -10,15 +11,6 @@ import type { WindowScope } from './platform/windows/types';
 
 export const AUTO_LOGIN_DELAY_MS = 1000;
 export const SIGNED_OUT_DELAY_MS = 500;
-/** The longest the login check may take, from its first sending, retries and all. */
-export const LOGIN_CHECK_MS = 20_000;
-/**
- * The waits before a failed login check is sent again, one for each retry: enough for a network that drops a call in
- * three, few enough that a server that refuses every connection has the launch on welcome for seconds, not twenty.
- */
-export const LOGIN_RETRY_WAITS_MS = [1000, 2000, 4000] as const;
-/** A check is sent again only while this much of LOGIN_CHECK_MS is left for its reply. */
-const LOGIN_RETRY_ROOM_MS = 2000;
 /** The longest a shell with the banner waits, once due, for its picture to be ready. */
 export const SHELL_PICTURE_WAIT_MS = 2000;
 
@@ -34,8 +26,6 @@ export const UPDATE_TEXTS = {
   downloadFailed: '更新失败！',
   installFailed: (code: number, message: string) => `安装wgt文件失败[${code}]：${message}`,
 } as const;
-
-export const LOGIN_EXPIRED_TEXT = '登录已失效，请重新登录';
 
 export const INSECURE_ORIGIN_TEXT =
   '当前地址不安全（非 https），扫码充电、保持登录和应用更新将无法使用，请使用 https 地址访问。';
@@ -121,28 +111,12 @@ export function createLaunch({ platform, api, session, scope, shellPicture = Pro
     updater.restart();
   }
 
-  /**
-   * A stored session is checked until the server says true or false: a network that drops a request now and then
-   * must not sign the user out. The retries share the one check's time-out; one that timed out has spent it.
-   */
+  /** A stored session is checked until the server says true or false: see `checkSession`. */
   async function autoLogin(): Promise<void> {
     const stored = await session.get('sessionId');
-    const deadline = Date.now() + LOGIN_CHECK_MS;
-    for (let attempt = 0; ; attempt++) {
-      const call = {
-        ...checkLogin(device.deviceId(), stored),
-        timeout: Math.min(LOGIN_CHECK_MS, deadline - Date.now()),
-      };
-      const answer = await api.call(call, scope);
-      if (answer.ok && answer.value !== null) return checkLoginStatus(answer.value, stored);
-      // A device without a network at all gets no reply by asking again; one whose network drops a call may.
-      const hopeless = !answer.ok && (answer.failure === 'timeout' || (answer.failure === 'abort' && !device.online()));
-      if (!hasStoredSession(stored) || hopeless) break;
-      const wait = LOGIN_RETRY_WAITS_MS[attempt];
-      if (wait === undefined || deadline - Date.now() - wait < LOGIN_RETRY_ROOM_MS) break;
-      await new Promise<void>((resolve) => scope.setTimeout(resolve, wait));
-    }
-    openSignedOutLater();
+    const reply = await checkSession({ api, device, scope }, stored);
+    if (reply === null) openSignedOutLater();
+    else await checkLoginStatus(reply, stored);
   }
 
   async function checkLoginStatus(reply: boolean | null, stored: string | null): Promise<void> {
@@ -151,12 +125,9 @@ export function createLaunch({ platform, api, session, scope, shellPicture = Pro
       return;
     }
     if (reply === true) {
-      await session.keepSessionCookie(http);
-      const manager = isManagerByStoredText(await session.get('roleName'));
-      open(manager ? 'manager' : 'user');
+      open(await confirmSession(session, http));
     } else if (reply === false) {
-      void dialogs.alert(LOGIN_EXPIRED_TEXT);
-      await session.clear();
+      await endRefusedSession(session, dialogs);
       openSignedOutLater();
     } else {
       // Not the boolean the check answers: as good as no reply.

@@ -6,7 +6,7 @@ import { platformKey, type Platform } from '../src/platform';
 import { createFakeDialogs, type FakeDialogs } from '../src/platform/dialogs/fake';
 import { createFakeHttp, type FakeHttp } from '../src/platform/http/fake';
 import { createMemoryStore, type MemoryStore } from '../src/platform/store/fake';
-import { createFakeDevice } from '../src/platform/device/fake';
+import { createFakeDevice, type FakeDevice } from '../src/platform/device/fake';
 import { createFakeUpdater, type FakeUpdater } from '../src/platform/updater/fake';
 import { createHash } from 'node:crypto';
 import { createFakeScanner, type FakeScanner } from '../src/platform/scanner/fake';
@@ -31,6 +31,7 @@ export interface TestApp {
   windows: WindowManagerWithState<object>;
   dialogs: FakeDialogs;
   http: FakeHttp;
+  device: FakeDevice;
   store: MemoryStore;
   updater: FakeUpdater;
   scanner: FakeScanner;
@@ -98,6 +99,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const uploader = createFakeUploader();
   const photos = createFakePhotoPicker();
   const position = createFakePosition();
+  const device = createFakeDevice({
+    deviceId: TEST_DEVICE_ID,
+    imei: options.imei ?? '',
+    appVersion: TEST_VERSION,
+    secureContext: options.secureContext ?? true,
+    online: options.online ?? true,
+  });
   const platform: Platform = {
     settings: {
       BASE_URL,
@@ -109,13 +117,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     dialogs,
     http,
     store,
-    device: createFakeDevice({
-      deviceId: TEST_DEVICE_ID,
-      imei: options.imei ?? '',
-      appVersion: TEST_VERSION,
-      secureContext: options.secureContext ?? true,
-      online: options.online ?? true,
-    }),
+    device,
     // The web digest loads its code on first use; screen tests need an answer within a settle.
     digest: { md5: async (text) => createHash('md5').update(text, 'utf8').digest('hex') },
     updater,
@@ -147,6 +149,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform,
     windows,
     dialogs,
+    device,
     http,
     store,
     updater,

@@ -279,7 +279,17 @@ describe('live refresh without a network', () => {
     [at(0, 0, 0), '00:00:00'],
     [at(9, 5, 7), '09:05:07'],
     [at(23, 59, 59) + 999, '23:59:59'],
-  ])('says the time of %d in local time, two digits each: %s', (time, clock) => {
-    expect(offlineText(time)).toBe(`网络已断开，显示的是 ${clock} 的状态`);
+  ])('says the time of %d of today in local time, two digits each: %s', (time, clock) => {
+    expect(offlineText(time, at(23, 59, 59) + 999)).toBe(`网络已断开，显示的是 ${clock} 的状态`);
+    expect(offlineText(time, at(0, 0, 0))).toBe(`网络已断开，显示的是 ${clock} 的状态`);
+  });
+
+  it.each([
+    ['the day before', at(23, 59, 59), at(24, 0, 0), '2026/12/25   23:59:59'],
+    ['a later year', at(9, 5, 7), new Date(2027, 11, 25, 9, 5, 7).getTime(), '2026/12/25   09:05:07'],
+    ['a clock set back', at(9, 5, 7), at(-1, 0, 0), '2026/12/25   09:05:07'],
+  ])('writes the date before the time of %s, as every screen writes a time', (_name, time, now, shown) => {
+    expect(offlineText(time, now)).toBe(`网络已断开，显示的是 ${shown} 的状态`);
+    expect(haltedText(time, now)).toBe(`已停止刷新，显示的是 ${shown} 的状态`);
   });
 });

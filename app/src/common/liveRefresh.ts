@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { WindowScope } from '../platform/windows/types';
 import type { Call } from './api';
-import { zero } from './format';
+import { formatDate, zero } from './format';
 import type { WindowApi } from './services';
 import type { SessionEvents } from './session';
 
@@ -9,19 +9,21 @@ export const REFRESH_MS = 5000;
 /** A refresh unanswered this long counts as one without a network, for the bar: the reply may still come. */
 export const SLOW_REFRESH_MS = 4000;
 
-const clockTime = (at: number) => {
+/** The time of day alone for a time of today (local), else the date before it as every screen writes one. */
+export function barTime(at: number, now = Date.now()): string {
   const d = new Date(at);
+  if (d.toDateString() !== new Date(now).toDateString()) return formatDate(at);
   return `${zero(d.getHours())}:${zero(d.getMinutes())}:${zero(d.getSeconds())}`;
-};
+}
 
-/** What the bar of a live screen says while its refreshes find no network, given the last successful one. */
-export function offlineText(at: number): string {
-  return `网络已断开，显示的是 ${clockTime(at)} 的状态`;
+/** What the bar of a screen that is not live says for want of a network, given when what it shows was read. */
+export function offlineText(at: number, now = Date.now()): string {
+  return `网络已断开，显示的是 ${barTime(at, now)} 的状态`;
 }
 
 /** What the bar says once the refreshes have been halted (after a failed stop), given the last successful one. */
-export function haltedText(at: number): string {
-  return `已停止刷新，显示的是 ${clockTime(at)} 的状态`;
+export function haltedText(at: number, now = Date.now()): string {
+  return `已停止刷新，显示的是 ${barTime(at, now)} 的状态`;
 }
 
 export interface LiveRefreshOptions<R> {

@@ -4,6 +4,10 @@ import { useWindow } from '../platform/windows/frame';
 import { ApiClient, type Answer, type Call, type Power } from './api';
 import { SessionStore } from './session';
 import { EnergyHistory } from './energyHistory';
+import { LAST_STATUS_KEYS, LastStatusStore } from './lastStatus';
+
+/** The store's keys whose values are sealed at rest: the session's credential, and what the user last saw. */
+export const SECRET_STORE_KEYS: readonly string[] = ['sessionId', ...Object.values(LAST_STATUS_KEYS)];
 
 /** What every screen shares beyond the platform: the server client and the session. */
 export interface Services {
@@ -11,6 +15,7 @@ export interface Services {
   session: SessionStore;
   power: Power;
   energy: EnergyHistory;
+  lastStatus: LastStatusStore;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');
@@ -22,6 +27,7 @@ export function createServices(platform: Platform): Services {
   const energy = new EnergyHistory(platform.store);
   session.onClear(() => energy.forget());
   void energy.load();
+  const lastStatus = new LastStatusStore(platform.store, session);
   const power: Power = () => {
     const { windows, dialogs } = platform;
     // Several refusals at once still lead to one alert and one login screen.
@@ -39,7 +45,7 @@ export function createServices(platform: Platform): Services {
     power,
     session,
   });
-  return { api, session, power, energy };
+  return { api, session, power, energy, lastStatus };
 }
 
 export function useServices(): Services {

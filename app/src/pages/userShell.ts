@@ -5,6 +5,7 @@ import { activeChargingOrders } from '../common/calls/charging';
 import { stationOverview } from '../common/calls/station';
 import { isCurrentCharge, type ChargingOrder } from '../common/records/chargingOrder';
 import type { StationOverview } from '../common/records/stationOverview';
+import type { LastStatusStore } from '../common/lastStatus';
 import type { Dialogs } from '../platform/dialogs/types';
 import type { WindowManager } from '../platform/windows/types';
 import { createShellContext } from './shell';
@@ -36,9 +37,11 @@ export interface UserShellDeps {
   api: WindowApi;
   windows: WindowManager;
   dialogs: Pick<Dialogs, 'showWaiting'>;
+  /** Where the signed-in shell keeps what it reads of the current charge, for a start without a network. */
+  lastStatus?: Pick<LastStatusStore, 'keeper'>;
 }
 
-export function createUserShell({ api, windows, dialogs }: UserShellDeps): UserShell {
+export function createUserShell({ api, windows, dialogs, lastStatus }: UserShellDeps): UserShell {
   const state = reactive<UserShell['state']>({
     hasCharge: false,
     hasPark: false,
@@ -50,9 +53,11 @@ export function createUserShell({ api, windows, dialogs }: UserShellDeps): UserS
   const shell: UserShell = {
     state,
     async getChargeState() {
+      const keep = lastStatus?.keeper('charging');
       // A refusal here is no expired session: it changes nothing, and scanning goes on.
       const answer = await api.call({ ...activeChargingOrders, blocking: true, refusal: 'caller' });
       if (!answer.ok) return undefined;
+      void keep?.(answer.reply);
       const first = answer.value.result[0];
       if (!first || !isCurrentCharge(first)) {
         state.currentCharge = null;

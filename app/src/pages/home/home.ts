@@ -3,6 +3,7 @@ import type { WindowApi } from '../../common/services';
 import { activeParkingOrders } from '../../common/calls/parking';
 import { enabledNotices } from '../../common/calls/station';
 import type { ParkingOrder } from '../../common/records/parkingOrder';
+import type { LastStatusStore } from '../../common/lastStatus';
 import type { WindowManager } from '../../platform/windows/types';
 import type { UserShell } from '../userShell';
 
@@ -10,16 +11,20 @@ export interface HomeDeps {
   shell: UserShell;
   api: WindowApi;
   windows: WindowManager;
+  /** Where the stays it reads are kept, for a start without a network. */
+  lastStatus: Pick<LastStatusStore, 'keeper'>;
 }
 
 /** The signed-in home pane: current charge, running stays, first notice, station overview. */
-export function createHome({ shell, api, windows }: HomeDeps) {
+export function createHome({ shell, api, windows, lastStatus }: HomeDeps) {
   const view = reactive({ stays: [] as ParkingOrder[], notice: null as string | null });
   const { state } = shell;
 
   async function getParkState(): Promise<void> {
+    const keep = lastStatus.keeper('parking');
     const answer = await api.call(activeParkingOrders);
     if (!answer.ok) return;
+    void keep(answer.reply);
     const stays = answer.value.result;
     if (stays.length === 0) {
       view.stays = [];

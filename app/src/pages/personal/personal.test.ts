@@ -14,6 +14,9 @@ async function openPersonal(user: HttpResult) {
 const entries = (el: HTMLElement) => [...el.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim());
 const entry = (el: HTMLElement, title: string) =>
   [...el.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.trim() === title)!;
+/** The session's keys, and the replies its home read, kept for a start without a network. */
+const KEPT = ['lastCharging', 'lastParking', 'sessionId', 'userId', 'username'];
+const keptKeys = () => [...app.store.data.keys()].sort();
 const ALL = ['我的消息', '我的账单', '余额', '信息完善', '关于Voltyard', '隐私政策', '修改密码', '退出登录'];
 
 describe('personal', () => {
@@ -68,7 +71,7 @@ describe('personal', () => {
     app.dialogs.answer('确定');
     await settle();
     expect(app.http.requests.at(-1)?.headers).toEqual({});
-    expect(app.store.data.size).toBe(3);
+    expect(keptKeys()).toEqual(KEPT);
     release(reply({ status: false }));
     await settle();
     expect(app.store.data.size).toBe(0);
@@ -86,7 +89,7 @@ describe('personal', () => {
     app.dialogs.answer(button === null ? '取消' : button);
     await settle();
     expect(app.dialogs.texts('toast')).toEqual(toasts);
-    expect(app.store.data.size).toBe(3);
+    expect(keptKeys()).toEqual(KEPT);
     expect(app.windows.find('login')).toBeUndefined();
   });
 });

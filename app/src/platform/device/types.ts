@@ -12,4 +12,9 @@ export interface Device {
   secureContext(): boolean;
   /** Whether the device has a network at all; one that connects and never answers counts as one. */
   online(): boolean;
+  /**
+   * Runs `listener` each time the device says its network has come back (the browser's `online` event; a Capacitor
+   * build would take the Network plugin's status change); gives back the function that stops listening.
+   */
+  onOnline(listener: () => void): () => void;
 }

@@ -75,4 +75,15 @@ describe('createWebDevice', () => {
   ])('tells %s by the window’s own word', (_name, window, secure) => {
     expect(createWebDevice({ localStorage, window }).secureContext()).toBe(secure);
   });
+
+  it('hears the browser say that its network came back, until it stops listening', () => {
+    const events = new EventTarget();
+    const heard: string[] = [];
+    const stop = createWebDevice({ localStorage, events }).onOnline(() => heard.push('online'));
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(heard).toEqual(['online']);
+  });
 });

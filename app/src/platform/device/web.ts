@@ -7,6 +7,8 @@ export interface WebDeviceOptions {
   crypto?: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
   window?: Partial<Pick<WindowOrWorkerGlobalScope, 'isSecureContext'>>;
   navigator?: Partial<Pick<Navigator, 'onLine'>>;
+  /** Where the browser says that its network came back. @default window */
+  events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
 /** Outside the session store's prefix, so that a logout keeps it. */
@@ -50,5 +52,10 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
     // A browser too old to say is taken at its word.
     secureContext: () => (options.window ?? globalThis).isSecureContext ?? true,
     online: () => (options.navigator ?? globalThis.navigator)?.onLine ?? true,
+    onOnline(listener) {
+      const events = options.events ?? globalThis;
+      events.addEventListener('online', listener);
+      return () => events.removeEventListener('online', listener);
+    },
   };
 }

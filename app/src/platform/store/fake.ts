@@ -15,6 +15,9 @@ export function createMemoryStore(initial?: Readonly<Record<string, string>>): M
     async set(key, value) {
       data.set(key, value);
     },
+    async remove(key) {
+      data.delete(key);
+    },
     async clear() {
       data.clear();
     },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
+import type { KeyValueStore } from './types';
 import { createWebStore, type WebStoreOptions } from './web';
 
 const SECRET = 'JSESSIONID=4f1c9a7e2b';
@@ -63,13 +64,24 @@ describe('createWebStore', () => {
     expect(await other.get('sessionId')).toBe('other secret');
   });
 
-  it('does not let a secret still being sealed survive a clear that follows it', async () => {
+  it.each([
+    ['a clear', (store: KeyValueStore) => store.clear()],
+    ['its removal', (store: KeyValueStore) => store.remove('sessionId')],
+  ])('does not let a secret still being sealed survive %s that follows it', async (_name, end) => {
     const store = createWebStore(options({ indexedDB: idb }));
     const writing = store.set('sessionId', SECRET);
-    const clearing = store.clear();
-    await Promise.all([writing, clearing]);
+    const ending = end(store);
+    await Promise.all([writing, ending]);
     expect(await store.get('sessionId')).toBeNull();
     expect(localStorage.length).toBe(0);
+  });
+
+  it('removes one key and keeps the others', async () => {
+    const store = createWebStore(options({ indexedDB: idb }));
+    await store.set('sessionId', SECRET);
+    await store.set('username', 'zhang');
+    await store.remove('username');
+    expect([await store.get('username'), await store.get('sessionId')]).toEqual([null, SECRET]);
   });
 
   describe('a secret that cannot be opened reads as null', () => {

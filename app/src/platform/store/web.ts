@@ -139,6 +139,11 @@ export function createWebStore(options: WebStoreOptions = {}): KeyValueStore {
         if (secrets.has(key) && !subtle) unsealed.set(key, value);
         else storage.setItem(prefix + key, secrets.has(key) ? await seal(key, value) : value);
       }),
+    remove: (key) =>
+      serial(() => {
+        unsealed.delete(key);
+        storage.removeItem(prefix + key);
+      }),
     clear: () =>
       serial(() => {
         unsealed.clear();
