@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { slideAfterDrag, SLIDES } from './bannerCycle';
+import { ADVANCE_MS, MOVE_MS, slideAfterDrag, SLIDES } from './bannerCycle';
 
 const WIDTH = 390;
 
@@ -43,5 +45,40 @@ describe('slideAfterDrag', () => {
     },
   ])('$why', ({ from, dx, ms, sideways, slide }) => {
     expect(slideAfterDrag({ from, dx, width: WIDTH, ms, sideways })).toBe(slide);
+  });
+});
+
+describe("the style sheet's cycle", () => {
+  const sheet = readFileSync(join(import.meta.dirname, 'PictureBanner.vue'), 'utf8');
+  /** A keyframe rule's stops, each place (in %) with its declarations. */
+  const stops = (name: string) => {
+    const body = new RegExp(`@keyframes ${name} \\{([\\s\\S]*?)\\n\\}`).exec(sheet)![1]!;
+    return [...body.matchAll(/([\d.%,\s]+)\{([^}]*)\}/g)].flatMap(([, places, rule]) =>
+      places!
+        .split(',')
+        .map((place) => place.trim())
+        .filter(Boolean)
+        .map((place) => [Number(place.replace('%', '')), rule!.trim()] as const),
+    );
+  };
+  const cycle = SLIDES * ADVANCE_MS;
+  const percent = (ms: number) => Math.round((ms / cycle) * 1000) / 10;
+
+  it('rests each slide and moves it on where the script says a slide comes', () => {
+    const expected = [...Array(SLIDES).keys()].flatMap((slide) => {
+      const at = `transform: translateX(${slide === 0 ? '0' : `-${(100 * slide) / (SLIDES + 1)}%`});`;
+      return [
+        [percent(slide * ADVANCE_MS), at],
+        [percent((slide + 1) * ADVANCE_MS - MOVE_MS), at],
+      ];
+    });
+    expected.push([100, `transform: translateX(-${(100 * SLIDES) / (SLIDES + 1)}%);`]);
+    expect(stops('banner-cycle')).toEqual(expected);
+  });
+
+  it("lights the first dot for its slide's rest, and not for the others'", () => {
+    const places = stops('banner-dot').map(([place]) => place);
+    expect(places[1]).toBe(percent(ADVANCE_MS - MOVE_MS));
+    expect(places.at(-3)).toBe(percent(cycle - MOVE_MS));
   });
 });
