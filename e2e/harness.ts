@@ -54,6 +54,8 @@ export interface DemoAccounts {
   user: { username: string; password: string };
   manager: { username: string; password: string };
   disabled: { username: string; password: string };
+  /** An app user without vehicles or orders. */
+  empty: { username: string; password: string };
 }
 
 export interface HarnessOptions {
@@ -702,6 +704,21 @@ export function shownTime(ms: number | null): string {
   const date = `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())}`;
   return `${date}   ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
+
+/** The page's local HH:mm:ss of every whole second from `from` to `to`. */
+export const clockTimes = (page: Page, from: number, to: number): Promise<string[]> =>
+  page.evaluate(
+    ({ from, to }) => {
+      const two = (n: number) => String(n).padStart(2, '0');
+      const times = new Set<string>();
+      for (let t = Math.floor(from / 1000) * 1000; t <= to; t += 1000) {
+        const d = new Date(t);
+        times.add(`${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
+      }
+      return [...times];
+    },
+    { from, to },
+  );
 
 /** The texts of the matched elements, whitespace at the ends trimmed. */
 export async function textsOf(targets: Locator): Promise<string[]> {

@@ -4,6 +4,7 @@ import { DEMO_VEHICLES } from '../server/demo.ts';
 import {
   dialogLocator,
   goToLogin,
+  login,
   openWindowIds,
   sentTo,
   tapScanButton,
@@ -147,6 +148,33 @@ describe('by keyboard alone', () => {
     await page.locator('.van-dialog').filter({ visible: true }).waitFor();
     // Tab stays in the payment dialog, never reaching the window it covers.
     for (let i = 0; i < 6; i++) await tabTo(page, /./);
+  });
+});
+
+describe("the new user's home", () => {
+  const app = useHarness();
+
+  test('is reached by Tab though it holds nothing else to reach, and the keys scroll its stations into sight', async () => {
+    // Short enough that the stations lie below the fold.
+    await app.page.setViewportSize({ width: 320, height: 568 });
+    const page = await app.openApp();
+    await goToLogin(page);
+    await login(page, app.demo.empty.username, app.demo.empty.password);
+    const shell = await waitWindowShown(page, 'menu_login');
+    const home = shell.locator('[data-pane="home"]');
+    const last = home.locator('.station').last();
+    await last.waitFor();
+    const inSight = () =>
+      last.evaluate((station) => {
+        const pane = station.closest('[data-pane]')!.getBoundingClientRect();
+        return station.getBoundingClientRect().bottom <= pane.bottom;
+      });
+    expect(await inSight()).toBe(false);
+
+    await tabTo(page, '首页');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.pane)).toBe('home');
+    await page.keyboard.press('End');
+    await expect.poll(inSight).toBe(true);
   });
 });
 

@@ -30,6 +30,27 @@ describe('user shell', () => {
   it.each([
     ['menu', 'menu_login'],
     ['menuManager', 'menuManager_login'],
+  ] as const)(
+    '%s is a region named by its title, whose panes the Tab key reaches and whose tabs are its navigation',
+    async (screen, id) => {
+      app = createTestApp();
+      app.windows.open(screen, { id, params: { from: 'login' } });
+      await settle();
+      const el = app.windowEl(id)!;
+      const title = document.getElementById(el.getAttribute('aria-labelledby')!);
+      expect([el.tagName, title?.tagName, title?.textContent]).toEqual(['SECTION', 'H1', `Voltyard(${TEST_VERSION})`]);
+      expect(title?.closest('header')).not.toBeNull();
+      const panes = [...el.querySelectorAll<HTMLElement>('main [data-pane]')];
+      expect(panes.map((p) => [p.getAttribute('role'), p.getAttribute('aria-label'), p.tabIndex])).toEqual(
+        ['首页', '订单', '车辆', '我的'].map((label) => ['tabpanel', label, 0]),
+      );
+      expect(el.querySelector('nav [role="tablist"]')).not.toBeNull();
+    },
+  );
+
+  it.each([
+    ['menu', 'menu_login'],
+    ['menuManager', 'menuManager_login'],
   ] as const)('%s signed in closes the signed-out shell left beneath the login', async (screen, id) => {
     app = createTestApp();
     app.windows.open('stub', { id: 'menu_welcome' });
