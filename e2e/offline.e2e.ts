@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { closeAlert, openCurrentCharge, tapDialogButton, tapTab, useHarness, waitDialog } from './harness';
+import { clockTimes, closeAlert, openCurrentCharge, tapDialogButton, tapTab, useHarness, waitDialog } from './harness';
 import { kindList, pane } from './orderLists';
 
 /** The demo user's open-ended charge. */
@@ -19,21 +19,6 @@ async function toastShown(page: Page): Promise<boolean> {
   await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   return (await page.locator('.van-toast').filter({ visible: true }).count()) > 0;
 }
-
-/** The page's local HH:mm:ss of every whole second from `from` to `to`. */
-const clockTimes = (page: Page, from: number, to: number) =>
-  page.evaluate(
-    ({ from, to }) => {
-      const two = (n: number) => String(n).padStart(2, '0');
-      const times = new Set<string>();
-      for (let t = Math.floor(from / 1000) * 1000; t <= to; t += 1000) {
-        const d = new Date(t);
-        times.add(`${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
-      }
-      return [...times];
-    },
-    { from, to },
-  );
 
 /** Runs in the page: how far the page, the window's scroller and the bar scroll sideways, and whether its text runs off. */
 function sidewaysOf(): string[] {
