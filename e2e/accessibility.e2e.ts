@@ -33,4 +33,21 @@ describe('the accessibility check of every screen', () => {
 
     expect(await watch.finish()).toEqual(failures);
   });
+
+  test('checks a state of a screen checked before apart from it, and reports it by its state', async () => {
+    const page = await app.context.newPage();
+    const watch = await watchAccessibility(page, new Set());
+    await page.goto(app.baseUrl);
+    await waitWindowShown(page, 'menu_welcome');
+    await watch.checkNow();
+    await page.evaluate(
+      `document.querySelector('[data-pane="home"]').insertAdjacentHTML('afterbegin', '<button></button>')`,
+    );
+    await watch.checkNow('with a nameless button');
+    await page.evaluate(`document.querySelector('[data-pane="home"] button').remove()`);
+
+    expect(await watch.finish()).toEqual([
+      expect.stringMatching(/^menu \(menu_welcome\), with a nameless button: \[critical\] button-name \(.+\): .+$/),
+    ]);
+  });
 });

@@ -23,8 +23,11 @@ interface TopOfScreen {
 }
 
 export interface AccessibilityWatch {
-  /** Checks the top of the screen once it has settled, unless one like it was checked before. */
-  checkNow(): Promise<void>;
+  /**
+   * Checks the top of the screen once it has settled, unless one like it was checked before. A `state` of the screen
+   * (an empty list, a failed page) counts apart from the screen itself, which is otherwise checked as it first shows.
+   */
+  checkNow(state?: string): Promise<void>;
   /** Checks the page as it ends, waits for the checks under way and gives back every failure found, one a line. */
   finish(): Promise<string[]>;
 }
@@ -110,8 +113,8 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
   // One check at a time: axe-core refuses to run twice at once.
   let checks: Promise<unknown> = Promise.resolve();
   let finished = false;
-  const enqueue = (kind: CheckKind, lastAttempt = false): Promise<boolean> => {
-    const run = checks.then(() => check(kind, lastAttempt));
+  const enqueue = (kind: CheckKind, lastAttempt = false, state?: string): Promise<boolean> => {
+    const run = checks.then(() => check(kind, lastAttempt, state));
     checks = run;
     return run;
   };
@@ -135,10 +138,11 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
    * Whether the check is done: false when the screen changed under it, which may mix two screens, or, but for the
    * last attempt, when an animation started during it, which may have shown axe-core a layer half faded in.
    */
-  async function check(kind: CheckKind, lastAttempt: boolean): Promise<boolean> {
+  async function check(kind: CheckKind, lastAttempt: boolean, state?: string): Promise<boolean> {
     if (kind === 'changed' && finished) return true;
+    const nameOf = (top: TopOfScreen) => (state ? `${top.name}, ${state}` : top.name);
     const due = (top: TopOfScreen | null): top is TopOfScreen =>
-      top !== null && (kind === 'last' || !checked.has(top.name));
+      top !== null && (kind === 'last' || !checked.has(nameOf(top)));
     let top: TopOfScreen | null = null;
     try {
       // Asked first, so that a screen checked before costs no wait for its animations.
@@ -155,11 +159,11 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
       const results = await analyze(page);
       if (kind !== 'last' && (await topOfScreen())?.key !== top.key) return false;
       if (!lastAttempt && (await animationsStarted()) !== started) return false;
-      checked.add(top.name);
+      checked.add(nameOf(top));
       for (const { impact, id, help, nodes } of results.violations)
         if (FAILING_IMPACTS.has(impact ?? ''))
           fail(
-            top.name,
+            nameOf(top),
             `[${impact}] ${id} (${help})`,
             nodes.map((node) => node.target.join(' ')),
           );
@@ -168,14 +172,18 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
       // way may have seen the screen change under it, and the one at the end tells what remains.
       if (kind !== 'last') return false;
       const present = await page.evaluate(() => 'axe' in window).catch(() => false);
-      if (top && present) fail(top.name, `axe-core could not check it: ${error}`);
+      if (top && present) fail(nameOf(top), `axe-core could not check it: ${error}`);
     }
     return true;
   }
 
   const watch: AccessibilityWatch = {
-    async checkNow() {
-      for (let attempt = 0; attempt < ATTEMPTS && !(await enqueue('asked', attempt === ATTEMPTS - 1)); attempt++);
+    async checkNow(state) {
+      for (
+        let attempt = 0;
+        attempt < ATTEMPTS && !(await enqueue('asked', attempt === ATTEMPTS - 1, state));
+        attempt++
+      );
     },
     async finish() {
       clearTimeout(quiet);
@@ -191,8 +199,8 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
 const watches = new WeakMap<Page, AccessibilityWatch>();
 
 /** Checks the top of the screen of a watched page once it has settled, as `AccessibilityWatch.checkNow`. */
-export async function checkScreen(page: Page): Promise<void> {
-  await watches.get(page)?.checkNow();
+export async function checkScreen(page: Page, state?: string): Promise<void> {
+  await watches.get(page)?.checkNow(state);
 }
 
 // axe-core goes into each document once: the builder would send its 1.5 MB of source twice on every check.

@@ -3,6 +3,8 @@ import type { Locator } from 'playwright-core';
 import {
   closeAlert,
   dialogText,
+  goToLogin,
+  login,
   selectedTab,
   tapDialogButton,
   tapTab,
@@ -13,6 +15,7 @@ import {
   windowLocator,
 } from './harness';
 import { kindList, pane, pullUp } from './orderLists';
+import { checkScreen } from './accessibility.ts';
 
 interface Page1<T> {
   result: T[];
@@ -193,6 +196,48 @@ describe("the car owner's orders", () => {
     await waitWindowShown(app.page, 'login');
     await app.page.reload();
     await waitWindowShown(app.page, 'menu_welcome');
+  });
+});
+
+describe('order lists without rows', () => {
+  const app = useHarness();
+
+  test('an empty list of each kind, and one whose first page failed, pass the accessibility check', async () => {
+    const page = await app.openApp();
+    await goToLogin(page);
+    await login(page, app.demo.empty.username, app.demo.empty.password);
+    const shell = await waitWindowShown(page, 'menu_login');
+    const firstPages = ['app/order/parking', 'app/order/charging', 'stop/Order/findArtificial'].map((path) =>
+      page.waitForResponse((reply) => reply.url().includes(`/${path}?page_num=1`)),
+    );
+    await tapTab(shell, '订单');
+    await Promise.all(firstPages);
+    const orders = pane(shell, 'order');
+    for (const [kind, tab] of [
+      ['park', '停车订单'],
+      ['charge', '充电订单'],
+      ['manual', '离网订单'],
+    ] as const) {
+      await orders.getByRole('tab', { name: tab }).tap();
+      const list = kindList(orders, kind);
+      await pullUp(page, list);
+      await list.getByText('没有更多了').waitFor();
+      await checkScreen(page, `${tab} without orders`);
+    }
+    await kindList(orders, 'manual').getByText('暂无手工订单').waitFor();
+
+    // On the context: the app's service worker fetches on the page's behalf.
+    await app.context.route(/\/app\/order\/parking\?page_num=1$/, (route) => route.abort('internetdisconnected'));
+    await tapTab(shell, '订单');
+    const parking = kindList(orders, 'park');
+    const retry = parking.getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    await checkScreen(page, '停车订单 whose first page failed');
+    await app.context.unrouteAll();
+    await retry.tap();
+    await retry.waitFor({ state: 'detached' });
+    await pullUp(page, parking);
+    await parking.getByText('没有更多了').waitFor();
   });
 });
 
