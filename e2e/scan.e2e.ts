@@ -98,3 +98,31 @@ describe('the camera showing a code of neither form', () => {
     expect(ids).not.toContain('createOrderStateGrid');
   });
 });
+
+describe('a current-charge check that gets no reply', () => {
+  const app = useHarness({ camera: {} });
+
+  test("opens the scanner, which leaves the check's toast on screen for its time", async () => {
+    const shell = await app.signIn();
+    await app.context.route(/\/app\/order\/charging\?filter=active$/, (route) => route.abort('internetdisconnected'));
+    // Whether the toast is still up two frames after the scanner's window came: a new window used to take it down.
+    const upAfterOpen = app.page.evaluate(
+      (text) =>
+        new Promise<boolean>((resolve) => {
+          const frame = () => new Promise((next) => requestAnimationFrame(next));
+          new MutationObserver(async (_changes, observer) => {
+            if (!document.querySelector('[data-window-id="barcode_scan"]')) return;
+            observer.disconnect();
+            await frame();
+            await frame();
+            const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent === text);
+            resolve(!!toast && toast.style.display !== 'none' && !toast.className.includes('leave'));
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+      '网络异常，请检查网络设置',
+    );
+    await tapScanButton(shell);
+    await waitWindowShown(app.page, 'barcode_scan');
+    expect(await upAfterOpen).toBe(true);
+  });
+});

@@ -249,7 +249,7 @@ export class ApiClient {
     if (result.ok) return result;
     if (result.failure === 'abort') {
       if (spec.networkNotice === 'alert') void dialogs.alert(NETWORK_ERROR_TEXT);
-      else if (spec.networkNotice !== 'none') dialogs.toast(NETWORK_ERROR_TEXT);
+      else if (spec.networkNotice !== 'none') dialogs.toast(NETWORK_ERROR_TEXT, 'failure');
     }
     if (result.failure === 'status') {
       const failed = { ok: false as const, failure: result.failure, status: result.status };

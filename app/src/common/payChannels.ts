@@ -34,7 +34,7 @@ export function payChannels(api: WindowApi, dialogs: Pick<Dialogs, 'toast'>, opt
       networkNotice: toast === 'network' ? 'toast' : 'none',
     });
     if (!answer.ok) {
-      if (toast === 'any' && answer.failure !== 'expired') dialogs.toast(NETWORK_ERROR_TEXT);
+      if (toast === 'any' && answer.failure !== 'expired') dialogs.toast(NETWORK_ERROR_TEXT, 'failure');
       state.load = 'failed';
       return;
     }

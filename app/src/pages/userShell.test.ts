@@ -75,6 +75,14 @@ describe('scan guard of the signed-in shell', () => {
     expect(app.dialogs.texts('alert')).toEqual([]);
   });
 
+  it('opens the scanner when the check got no reply, whose toast the scanner does not take down', async () => {
+    const el = await signedInShell();
+    app.http.route('app/order/charging', fail('abort'));
+    await tapScan(el);
+    expect(app.openIds()).toEqual(['menu_login', 'barcode_scan']);
+    expect(app.dialogs.toastsShowing).toEqual(['网络异常，请检查网络设置']);
+  });
+
   it('holds the shell while the check runs, so a double tap opens one scanner', async () => {
     const el = await signedInShell();
     const held = heldReply();

@@ -1,4 +1,4 @@
-import type { Dialogs } from './types';
+import type { Dialogs, ToastKind } from './types';
 
 export type DialogEvent =
   | { type: 'waiting'; text: string }
@@ -17,7 +17,7 @@ export interface FakeDialogs extends Dialogs {
   readonly events: DialogEvent[];
   /** The waiting indicator's text (its newest holder's) while it is up. */
   readonly waiting: string | null;
-  /** The toasts raised since they were last dismissed: a fake toast never goes by itself. */
+  /** The toasts raised since they were last dismissed, and failures': a fake toast never goes by itself. */
   readonly toastsShowing: readonly string[];
   /** Confirm and prompt dialogs still waiting for an answer, oldest first. */
   readonly questions: readonly Question[];
@@ -31,7 +31,7 @@ export function createFakeDialogs(): FakeDialogs {
   const events: DialogEvent[] = [];
   const questions: Question[] = [];
   const holders: Array<{ text: string }> = [];
-  const toasts: string[] = [];
+  const toasts: Array<{ text: string; kind?: ToastKind }> = [];
 
   function ask(event: Question['event']): Promise<{ button: string | null; value: string }> {
     events.push(event);
@@ -57,13 +57,15 @@ export function createFakeDialogs(): FakeDialogs {
         },
       };
     },
-    toastsShowing: toasts,
-    toast(text) {
+    get toastsShowing() {
+      return toasts.map((toast) => toast.text);
+    },
+    toast(text, kind) {
       events.push({ type: 'toast', text });
-      toasts.push(text);
+      toasts.push({ text, kind });
     },
     dismissToasts() {
-      toasts.length = 0;
+      toasts.splice(0, toasts.length, ...toasts.filter((toast) => toast.kind === 'failure'));
     },
     alert(text, title) {
       events.push(title === undefined ? { type: 'alert', text } : { type: 'alert', text, title });

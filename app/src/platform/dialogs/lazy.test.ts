@@ -50,9 +50,10 @@ describe('dialogs loaded on first use', () => {
     dialogs.dismissToasts();
     expect(loads).toBe(0);
     dialogs.toast('您尚未登录');
+    dialogs.toast('网络异常，请检查网络设置', 'failure');
     dialogs.dismissToasts();
-    dialogs.toast('网络异常，请检查网络设置');
+    dialogs.toast('请填写完整信息。');
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(real.texts('toast')).toEqual(['网络异常，请检查网络设置']);
+    expect(real.texts('toast')).toEqual(['网络异常，请检查网络设置', '请填写完整信息。']);
   });
 });

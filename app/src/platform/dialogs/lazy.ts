@@ -32,13 +32,14 @@ export function createLazyDialogs(load: () => Promise<Dialogs>): Dialogs & { pre
         },
       };
     },
-    toast(text) {
+    toast(text, kind) {
       const raised = dismissals;
       void later((d) => {
-        if (raised === dismissals) d.toast(text);
+        if (raised === dismissals || kind === 'failure') d.toast(text, kind);
       });
     },
-    // Before the load nothing is on screen: the toasts still to come are dropped, and nothing is loaded for it.
+    // Before the load nothing is on screen: the toasts still to come are dropped (a failure's stays), and nothing is
+    // loaded for it.
     dismissToasts() {
       dismissals++;
       loaded?.dismissToasts();

@@ -4,6 +4,9 @@ export interface WaitingHandle {
   close(): void;
 }
 
+/** What a toast tells: a plain message, or that something failed. */
+export type ToastKind = 'message' | 'failure';
+
 export interface Dialogs {
   /**
    * Raises the one waiting indicator with this text. It stays up while any handle is open and shows
@@ -12,10 +15,14 @@ export interface Dialogs {
   showWaiting(text: string): WaitingHandle;
   /**
    * Shows a short message that goes by itself. Toasts show one after another, each long enough to read; a text
-   * already showing or waiting is not queued again.
+   * already showing or waiting is not queued again. A failure's (a call's that got no reply, say) tells what went
+   * wrong whatever screen comes next.
    */
-  toast(text: string): void;
-  /** Takes down the toast on screen and drops those waiting, so that a new screen does not start under them. */
+  toast(text: string, kind?: ToastKind): void;
+  /**
+   * Takes down the toast on screen and drops those waiting, so that a new screen does not start under them; a
+   * failure's toast stays for its time.
+   */
   dismissToasts(): void;
   /** Resolves when the alert is closed. */
   alert(message: string, title?: string): Promise<void>;

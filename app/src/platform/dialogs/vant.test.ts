@@ -296,6 +296,25 @@ describe('Vant toasts in turn', () => {
     expect(onScreen()).toEqual([]);
   });
 
+  it.each([
+    { first: 'failure', second: 'message', left: ['failure'] },
+    { first: 'message', second: 'failure', left: ['failure'] },
+  ] as const)(
+    "leaves a failure's toast, on screen or waiting, to its time when dismissed: a $first, then a $second",
+    async ({ first, second, left }) => {
+      const toasts = createVantDialogs();
+      const text = { failure: network, message: '支付完成前请不要离开此界面' };
+      toasts.toast(text[first], first);
+      toasts.toast(text[second], second);
+      await vi.advanceTimersByTimeAsync(0);
+      toasts.dismissToasts();
+      await vi.advanceTimersByTimeAsync(TOAST_GAP_MS);
+      expect(onScreen()).toEqual(left.map((kind) => text[kind]));
+      await vi.advanceTimersByTimeAsync(toastDuration(network) + TOAST_GAP_MS);
+      expect(onScreen()).toEqual([]);
+    },
+  );
+
   it('takes down the toast on screen and those waiting when dismissed, and shows the next one raised', async () => {
     const toasts = createVantDialogs();
     toasts.toast('支付完成前请不要离开此界面');

@@ -4,7 +4,7 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/toast/style/index';
 import 'vant/es/field/style/index';
 import './vant.css';
-import type { Dialogs } from './types';
+import type { Dialogs, ToastKind } from './types';
 import { ESCAPE_STAYS_CLASS } from './classes';
 import { afterFrame } from '../frame';
 
@@ -125,7 +125,7 @@ export function createVantDialogs(): Dialogs {
   }
   let queue: Promise<unknown> = Promise.resolve();
 
-  const toasts: string[] = [];
+  const toasts: Array<{ text: string; kind: ToastKind }> = [];
   /** The messages of the alerts on screen or waiting their turn. */
   const alerts: string[] = [];
   /** When each alert's message was last closed: a toast that says it again so soon would tell nothing new. */
@@ -134,12 +134,13 @@ export function createVantDialogs(): Dialogs {
     alerts.includes(text) || Date.now() - (alertClosed.get(text) ?? -Infinity) < toastDuration(text);
   /** A toast is on screen, or the pause after it runs. */
   let toastBusy = false;
-  let toastShown: { text: string; close(): void } | null = null;
+  let toastShown: { text: string; kind: ToastKind; close(): void } | null = null;
 
   function nextToast(): void {
-    const text = toasts.shift();
-    toastBusy = text !== undefined;
-    if (text === undefined) return;
+    const next = toasts.shift();
+    toastBusy = next !== undefined;
+    if (next === undefined) return;
+    const { text, kind } = next;
     const instance = showToast({
       ...announced('alert'),
       message: text,
@@ -151,7 +152,7 @@ export function createVantDialogs(): Dialogs {
         setTimeout(nextToast, TOAST_GAP_MS);
       },
     });
-    toastShown = { text, close: () => instance.close() };
+    toastShown = { text, kind, close: () => instance.close() };
   }
 
   function inTurn<T>(open: () => Promise<T>): Promise<T> {
@@ -193,15 +194,15 @@ export function createVantDialogs(): Dialogs {
         },
       };
     },
-    toast(text) {
+    toast(text, kind = 'message') {
       // Quick taps raise the same toast several times: it shows once; and it says nothing an alert says or has just said.
-      if (toastShown?.text === text || toasts.includes(text) || alertSaid(text)) return;
-      toasts.push(text);
+      if (toastShown?.text === text || toasts.some((t) => t.text === text) || alertSaid(text)) return;
+      toasts.push({ text, kind });
       if (!toastBusy) nextToast();
     },
     dismissToasts() {
-      toasts.length = 0;
-      toastShown?.close();
+      toasts.splice(0, toasts.length, ...toasts.filter((t) => t.kind === 'failure'));
+      if (toastShown?.kind !== 'failure') toastShown?.close();
     },
     alert(message, title) {
       alerts.push(message);
