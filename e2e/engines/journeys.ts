@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { DemoAccounts, ServerSession } from '../harness.ts';
+import type { HoldingProxy } from '../holdingProxy.ts';
 import { qrRows } from './pageStart.ts';
 import {
   answerDialog,
@@ -18,6 +19,7 @@ import {
   texts,
   until,
   present,
+  PATIENCE_MS,
   waitFor,
   waitGone,
   waitWindow,
@@ -28,6 +30,8 @@ import {
 /** What a journey may ask of the stand-in behind the phone. */
 export interface Stage {
   readonly pageUrl: string;
+  /** The phone's network to the stand-in, which can take connections and never answer. */
+  readonly network: Pick<HoldingProxy, 'hold' | 'pass'>;
   readonly demo: DemoAccounts;
   simulate<T = unknown>(path: string, body?: unknown): Promise<T>;
   simRead<T = unknown>(path: string): Promise<T>;
@@ -39,6 +43,17 @@ const TYPED_CHARGER = '3101002';
 /** Shown to the camera as the operator's QR code: a DC charger with the connectors "1" and "2". */
 const SCANNED_CHARGER = '3101003';
 const TOP_UP_DIALOG = '支付完成前请不要离开此界面，充值成功以微信确认为准。';
+/** A start that gets no answer spends the launch's bounds (4 s for the settings, 20 s for the login check). */
+const UNANSWERED_START_MS = 24_000 + PATIENCE_MS;
+const OFFLINE_BAR = /^网络已断开，显示的是 (\d{4}\/\d{2}\/\d{2} )?\d{2}:\d{2}:\d{2} 的状态$/;
+/** Whether the page's service worker controls it and holds a whole copy of the app, for a start without a network. */
+const APP_KEPT = `(async () => {
+  if (!navigator.serviceWorker || !navigator.serviceWorker.controller) return false;
+  for (const name of await caches.keys())
+    if (name.startsWith('vy-deployed-') && (await (await caches.open(name)).match(new URL('index.html', document.baseURI).href)))
+      return true;
+  return false;
+})()`;
 
 const tab = (win: string, label: string): Target => ({ win, css: '.van-tabbar-item', text: label });
 const stateOf = (label: string): Target => ({
@@ -103,7 +118,9 @@ async function closeDetail(phone: Phone): Promise<void> {
 
 /**
  * The car owner: launch and login; a charge started by the typed number, followed live and stopped; one started
- * by the QR code the camera shows; the parking orders paged; a top-up; a reload that keeps him signed in; logout.
+ * by the QR code the camera shows; the parking orders paged; a top-up; a reload that keeps him signed in; a start
+ * on a network that never answers, which shows his running charge as he last saw it and signs him in by itself once
+ * the network answers; logout.
  */
 export async function carOwnerJourney(phone: Phone, stage: Stage): Promise<void> {
   // The demo's own running charge would open instead of the scanner: it is stopped behind the phone's back.
@@ -211,6 +228,24 @@ export async function carOwnerJourney(phone: Phone, stage: Stage): Promise<void>
   await phone.reload();
   await waitWindow(phone, 'menu_login');
   expect(await ask<number>(phone, { op: 'count', target: { css: '[data-window-id="menu_welcome"]' } })).toBe(0);
+
+  // A start on a network that takes connections and never answers: his home as he last saw it, with its time, and
+  // his shell back by itself once the network answers.
+  await until('the app kept by its worker', () => phone.evaluate<boolean>(APP_KEPT));
+  stage.network.hold();
+  await phone.reload();
+  await waitWindow(phone, 'menu_welcome', UNANSWERED_START_MS);
+  const home: Target = { win: 'menu_welcome', css: '[data-pane="home"] [role="status"]' };
+  expect(await texts(phone, home)).toEqual([expect.stringMatching(OFFLINE_BAR)]);
+  const kept = await texts(phone, { win: 'menu_welcome', css: '[data-pane="home"] .current-charge p' });
+  expect(kept).toEqual([
+    `充电桩编号：${SCANNED_CHARGER}`,
+    expect.stringMatching(/^下单时间：\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/),
+    expect.stringMatching(/^预计金额：\d+\.\d{2} 元$/),
+  ]);
+  stage.network.pass();
+  await waitWindow(phone, 'menu_login', UNANSWERED_START_MS);
+  await waitGone(phone, { css: '[data-window-id="menu_welcome"]' });
 
   // Logout, for good: the next start is signed out.
   await tap(phone, tab('menu_login', '我的'));

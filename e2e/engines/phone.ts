@@ -122,22 +122,23 @@ export function ask<T>(phone: Phone, question: Question): Promise<T> {
 }
 
 /** Long enough for a loaded machine; a person would have given up long before. */
-const PATIENCE_MS = 30_000;
+export const PATIENCE_MS = 30_000;
 const POLL_MS = 100;
 
-/** Asks until `ready` holds for the answer, and gives that answer back. */
+/** Asks until `ready` holds for the answer, and gives that answer back; `patience` for what the app bounds longer. */
 export async function until<T>(
   what: string,
   question: () => Promise<T>,
   ready: (answer: T) => boolean = (answer) => answer !== null && answer !== false,
+  patience = PATIENCE_MS,
 ): Promise<T> {
-  const deadline = Date.now() + PATIENCE_MS;
+  const deadline = Date.now() + patience;
   let last: T | undefined;
   for (;;) {
     last = await question();
     if (ready(last)) return last;
     if (Date.now() > deadline)
-      throw new Error(`waited ${PATIENCE_MS / 1000} s for ${what}; last saw ${JSON.stringify(last)}`);
+      throw new Error(`waited ${patience / 1000} s for ${what}; last saw ${JSON.stringify(last)}`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
@@ -196,13 +197,17 @@ export const field = (placeholder: string, win?: string): Target => ({
 });
 
 /** Waits for the window with this id to be shown; it is shown once it has slid or faded in. */
-export async function waitWindow(phone: Phone, id: string): Promise<void> {
-  await until(`window ${id} to show`, () =>
-    phone.evaluate<boolean>(
-      `(() => { const w = [...document.querySelectorAll('[data-window-id="${id}"][data-visible="true"]')].pop();
+export async function waitWindow(phone: Phone, id: string, patience = PATIENCE_MS): Promise<void> {
+  await until(
+    `window ${id} to show`,
+    () =>
+      phone.evaluate<boolean>(
+        `(() => { const w = [...document.querySelectorAll('[data-window-id="${id}"][data-visible="true"]')].pop();
         const moving = (a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().iterations !== Infinity;
         return !!w && w.getClientRects().length > 0 && !w.getAnimations({ subtree: true }).some(moving); })()`,
-    ),
+      ),
+    undefined,
+    patience,
   );
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, test } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { controlCall, copyApp, PHONE_VIEWPORT, signInOverHttp, startStandIn } from '../harness.ts';
+import { startHoldingProxy, type HoldingProxy } from '../holdingProxy.ts';
 import { administratorJourney, carOwnerJourney, type Stage } from './journeys.ts';
 import { launchPhone } from './launch.ts';
 import { pageStartScript } from './pageStart.ts';
@@ -33,9 +34,13 @@ export function journeysIn(engine: EngineName): void {
       async ({ journey }) => {
         const { server, settings, baseUrl } = await startStandIn(appDir, { demoOrders: true });
         let phone: Phone | undefined;
+        let network: HoldingProxy | undefined;
         try {
+          // The phone reaches the stand-in through a relay that can stop answering, as a car park's network does.
+          network = await startHoldingProxy(baseUrl);
           const stage: Stage = {
-            pageUrl: baseUrl,
+            pageUrl: network.url,
+            network,
             demo: settings.demo,
             simulate: async <T>(path: string, body?: unknown) =>
               (await controlCall(baseUrl, settings, 'POST', `sim/${path}`, JSON.stringify(body ?? {}))) as T,
@@ -46,11 +51,13 @@ export function journeysIn(engine: EngineName): void {
           await journey(phone, stage);
         } finally {
           await phone?.close();
+          await network?.close();
           await server.close();
         }
       },
-      // A whole journey, with the live detail's refreshes waited for in real time.
-      180_000,
+      // A whole journey, with the live detail's refreshes and a start without an answering network's bounds waited
+      // for in real time.
+      240_000,
     );
   });
 }
