@@ -84,6 +84,28 @@ describe('the signed-out shell of a session the launch could not check', () => {
     expect(statusCard().textContent).not.toContain('您尚未登录');
   });
 
+  it('shows itself with what it kept already in place, so that nothing moves under a finger', async () => {
+    const store = await signedInBefore();
+    const atShow: Array<string | undefined> = [];
+    const watch = new MutationObserver(() => {
+      const shell = document.querySelector<HTMLElement>('[data-window-id="menu_welcome"]');
+      if (shell?.dataset.visible === 'true' && atShow.length === 0)
+        atShow.push(shell.querySelector('[data-pane="home"] .card')?.textContent?.replace(/\s+/g, ''));
+    });
+    watch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-visible'],
+    });
+    try {
+      await startWithout(store);
+    } finally {
+      watch.disconnect();
+    }
+    expect(atShow).toEqual([expect.stringContaining('充电桩编号：3101002')]);
+  });
+
   it('says the date too when what it shows was read on another day', async () => {
     const store = await signedInBefore();
     vi.setSystemTime(READ_AT + 24 * 3600_000);
