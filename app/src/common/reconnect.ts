@@ -23,13 +23,16 @@ export interface ReconnectDeps extends SessionCheckDeps {
 /**
  * The launch's login check again, for the signed-out shell that a kept session reached because the check got no
  * answer: when the device says its network is back, RECONNECT_MS after each unanswered check, and when the shell
- * comes back on top; one at a time, each bounded as the launch's. A session the server holds opens its shell as the
+ * comes back on top; one at a time, each bounded as the launch's (a reason that comes while one waits asks again as
+ * soon as it ends). A session the server holds opens its shell as the
  * launch would; a refused one ends as at the launch. It ends with the shell's window or the session.
  */
 export function createReconnect(deps: ReconnectDeps) {
   const { scope, session, http, device, windows, dialogs, onTop } = deps;
   let ended = false;
   let checking = false;
+  /** A reason to ask came while a check waited: the network may be back, so the next check follows it at once. */
+  let askedMeanwhile = false;
   let timer: number | null = null;
 
   function end(): void {
@@ -44,6 +47,7 @@ export function createReconnect(deps: ReconnectDeps) {
   }
 
   async function check(): Promise<void> {
+    if (checking) askedMeanwhile = true;
     if (ended || checking || !scope.alive) return;
     if (!onTop.value) return later();
     checking = true;
@@ -59,7 +63,10 @@ export function createReconnect(deps: ReconnectDeps) {
       else await endRefusedSession(session, dialogs);
     } finally {
       checking = false;
-      if (!ended) later();
+      const again = askedMeanwhile;
+      askedMeanwhile = false;
+      if (!ended && again) void check();
+      else if (!ended) later();
     }
   }
 

@@ -223,7 +223,6 @@ describe('the launch’s check again, while the signed-out shell stands on a kep
     const held = heldReply();
     app.http.route('admin/checkLogin', held.route);
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
-    app.device.goOnline();
     await vi.advanceTimersByTimeAsync(3 * RECONNECT_MS);
     expect(loginChecks().map((r) => r.timeout)).toEqual([20_000, 20_000]);
     held.release(fail('timeout'));
@@ -234,6 +233,21 @@ describe('the launch’s check again, while the signed-out shell stands on a kep
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     expect(loginChecks()).toHaveLength(4);
     expect([app.openIds(), app.dialogs.events]).toEqual([['menu_welcome'], []]);
+  });
+
+  it('asks again as soon as a check that was waiting when the network came back ends unanswered', async () => {
+    await startWithout(SESSION);
+    const held = heldReply();
+    app.http.route('admin/checkLogin', held.route);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    app.device.goOnline();
+    app.device.goOnline();
+    await settle();
+    expect(loginChecks()).toHaveLength(2);
+    app.http.route('admin/checkLogin', reply(true));
+    held.release(fail('timeout'));
+    await settle();
+    expect([loginChecks().length, app.openIds()]).toEqual([3, ['menu_login']]);
   });
 
   it('waits while the login screen covers the shell, and asks once it is left', async () => {
