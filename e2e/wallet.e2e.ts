@@ -126,6 +126,24 @@ describe('the wallet', () => {
     expect((await session.get<Array<{ balance: number }>>('app/user/findAppUser')).data[0]!.balance).toBe(210);
   });
 
+  test('the back key closes the payment dialog, which runs the check as its button does', async () => {
+    const personal = await openPersonal(app);
+    const wallet = await openWallet(app, personal);
+    await wallet.getByText('充值', { exact: true }).tap();
+    const topUp = await waitWindowShown(app.page, 'topUp');
+    const trade = await order(app, topUp, '10');
+    const dialog = await waitDialog(app.page, DIALOG_TEXT);
+    await app.simulate(`wallet/trades/${trade.outTradeNo}/end`, { state: 'NOTPAY' });
+    // The dialog takes no answer in its first moments; once its button takes one, the back key is one.
+    await dialog.locator('.van-dialog__confirm:not([disabled])').waitFor();
+    await app.page.evaluate(() => history.back());
+    await waitDialog(app.page, '未支付');
+    expect(sentTo(app.requests, 'wechat/pay/CheckWeChatPayment')).toHaveLength(1);
+    expect(await openWindowIds(app.page)).toContain('topUp');
+    await closeAlert(app.page);
+    expect(await topUp.getByRole('button', { name: '确认' }).isEnabled()).toBe(true);
+  });
+
   test('a paid top-up reaches the balance and the records though the app never checks it', async () => {
     const personal = await openPersonal(app);
     const wallet = await openWallet(app, personal);

@@ -23,7 +23,7 @@ import { platformKey, type Platform } from './platform';
 import { createServices, SECRET_STORE_KEYS, servicesKey } from './common/services';
 import { followNoticeTaps } from './common/chargeNotice';
 import { activateByKeyboard } from './common/keyboardActivation';
-import { keepFocusInLayers } from './common/modalFocus';
+import { keepFocusInLayers, leaveTopLayer } from './common/modalFocus';
 import { fallbackScreen, prefetchScreens, screens } from './screens';
 
 /** The native HTTP stack inside the Capacitor app; its code loads only there. */
@@ -43,6 +43,7 @@ async function boot(): Promise<void> {
   // Takes over index.html's preload, asked for while the scripts loaded.
   const settings = await fetchSettings(location.href);
   const windows = createWindowManager();
+  windows.takeBackFirst(() => leaveTopLayer());
   const platform: Platform = {
     settings,
     windows,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ESCAPE_STAYS_CLASS } from '../platform/dialogs/classes';
-import { keepFocusInLayers } from './modalFocus';
+import { keepFocusInLayers, leaveTopLayer } from './modalFocus';
 
 let stop: () => void = () => {};
 afterEach(() => {
@@ -180,5 +180,25 @@ describe('keepFocusInLayers', () => {
     close();
     await settle();
     expect(focused()).toBe('back');
+  });
+});
+
+describe('leaveTopLayer', () => {
+  it.each([
+    { layer: 'none', open: false, stays: false, taken: false, taps: [] },
+    { layer: 'a confirm', open: true, stays: false, taken: true, taps: ['van-dialog__cancel'] },
+    { layer: 'a question that must be answered', open: true, stays: true, taken: true, taps: [] },
+  ])('takes a back press for $layer: $taken, tapping $taps', ({ open, stays, taken, taps }) => {
+    const { $, open: show } = page();
+    $('picker').replaceChildren(
+      ...['van-dialog__cancel', 'van-dialog__confirm'].map((name) =>
+        Object.assign(document.createElement('button'), { className: name }),
+      ),
+    );
+    if (stays) $('picker').classList.add(ESCAPE_STAYS_CLASS);
+    if (open) show();
+    const tapped: string[] = [];
+    document.body.addEventListener('click', (event) => tapped.push((event.target as HTMLElement).className));
+    expect([leaveTopLayer(), tapped]).toEqual([taken, taps]);
   });
 });

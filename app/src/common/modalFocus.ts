@@ -21,6 +21,21 @@ function topLayer(root: Document): HTMLElement | null {
   return top;
 }
 
+/** The way out of a layer that Escape and the back key take, where it shows one. */
+const wayOut = (layer: HTMLElement): HTMLElement | undefined =>
+  WAYS_OUT.map((ways) => layer.querySelector<HTMLElement>(ways)).find((way) => way && shown(way)) ?? undefined;
+
+/**
+ * Leaves the dialog, picker or sheet on top as Escape does, for a back press; a question that must be answered stays
+ * all the same. False when none is open, for the window beneath to take the press.
+ */
+export function leaveTopLayer(root: Document = document): boolean {
+  const layer = topLayer(root);
+  if (!layer) return false;
+  if (!layer.matches(`.${ESCAPE_STAYS_CLASS}`)) wayOut(layer)?.click();
+  return true;
+}
+
 /**
  * Keeps the keyboard inside a dialog, picker or sheet while it is open, and gives the focus back to what had it
  * once the layer has gone. Without it, Tab walks on into the window it covers, whose controls a screen reader
@@ -45,7 +60,7 @@ export function keepFocusInLayers(root: Document = document): () => void {
       event.stopPropagation();
       return;
     }
-    const way = layer && WAYS_OUT.map((ways) => layer.querySelector<HTMLElement>(ways)).find((w) => w && shown(w));
+    const way = layer && wayOut(layer);
     if (!way) return;
     event.preventDefault();
     // Vant's own handler would take the same press for a second answer.

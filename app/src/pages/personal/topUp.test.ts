@@ -55,6 +55,8 @@ const deviceBack = () => {
   if (typeof top.back === 'function') top.back();
   else top.close();
 };
+/** The back key or a swipe, as the window manager takes them. */
+const backPress = () => app.windows.back();
 
 describe('top-up amounts', () => {
   it.each([
@@ -109,7 +111,7 @@ describe('topUp', () => {
     expect(confirmButton(el).disabled).toBe(state !== 'idle');
 
     if (control === 'header') pressBack(el);
-    else deviceBack();
+    else backPress();
     await settle();
     expect(app.windows.find('topUp') === undefined).toBe(leaves);
     expect(app.dialogs.texts('toast')).toEqual(leaves ? [] : [TOP_UP_TEXTS.paying]);

@@ -50,15 +50,10 @@ export function createTopUp({ api, win, windows, dialogs, payment, settings }: T
   const view = reactive({ amount: '', state: 'idle' as TopUpState, channel: null as PaymentChannel | null });
   let outTradeNo = '';
 
-  const setState = (state: TopUpState) => {
-    view.state = state;
-    // A swipe would leave as the back control may not.
-    win.setSwipeBack(state !== 'paying');
-  };
   const pause = (ms: number) => new Promise<void>((resolve) => win.scope.setTimeout(resolve, ms));
 
   function settled(): void {
-    setState('idle');
+    view.state = 'idle';
     windows.closeWsById('test');
   }
 
@@ -98,6 +93,8 @@ export function createTopUp({ api, win, windows, dialogs, payment, settings }: T
     }
   }
 
+  // By the header's control, the key or a swipe alike. The key while the payment's dialog is up closes the dialog
+  // instead (the dialog takes a back press first), which runs the check as its button does.
   function back(): void {
     if (view.state === 'paying') dialogs.toast(TOP_UP_TEXTS.paying);
     else win.close();
@@ -124,13 +121,13 @@ export function createTopUp({ api, win, windows, dialogs, payment, settings }: T
         void dialogs.alert(refusal);
         return;
       }
-      setState('ordering');
+      view.state = 'ordering';
       const answer = await api.call(applyOrder(view.amount));
       if (!answer.ok) {
-        setState('idle');
+        view.state = 'idle';
         return;
       }
-      setState('paying');
+      view.state = 'paying';
       outTradeNo = answer.value.out_trade_no;
       windows.open('test', {
         hidden: true,

@@ -162,6 +162,19 @@ describe('window manager', () => {
     },
   );
 
+  it.each([
+    { layer: 'takes it', taken: true, closes: false },
+    { layer: 'is not there', taken: false, closes: true },
+  ])('gives a back gesture to a layer over the windows first, which $layer', ({ taken, closes }) => {
+    const windows = createWindowManager<object>();
+    windows.open('menu');
+    const top = windows.open('detail');
+    const layer = vi.fn(() => taken);
+    windows.takeBackFirst(layer);
+    windows.back();
+    expect([layer.mock.calls.length, top.closed]).toEqual([1, closes]);
+  });
+
   it('closes everything on quit and opens nothing afterwards', () => {
     const windows = createWindowManager<object>();
     windows.open('welcome');

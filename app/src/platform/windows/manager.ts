@@ -29,9 +29,14 @@ export interface WindowManagerWithState<M extends object = ScreenMap> extends Wi
   onChange(fn: () => void): void;
   /**
    * What a back gesture does, and so a step back in the browser's history, which may be one: the top window's back
-   * handler, unless its swipe back is off.
+   * handler, unless its swipe back is off, or a layer over the windows takes it first (`takeBackFirst`).
    */
   back(): void;
+  /**
+   * Offers every back press to `take` before the top window: it answers true when it took it, as a dialog or
+   * picker open over the windows does, which a phone's back key leaves as it leaves a native one.
+   */
+  takeBackFirst(take: () => boolean): void;
 }
 
 const frozenParams = (params: unknown): ScreenParams =>
@@ -48,6 +53,7 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
   const openListeners: Array<(win: AppWindow) => void> = [];
   let nextKey = 1;
   let quitted = false;
+  let layerBack: () => boolean = () => false;
   const changed = () => listeners.forEach((fn) => fn());
 
   const open = (): WindowRecord[] => rendered.filter((w) => !w.closed);
@@ -185,6 +191,7 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
       return index >= 0 && !win.closed && rendered.slice(index + 1).every((above) => above.closed || !above.visible);
     },
     back() {
+      if (layerBack()) return;
       const top = manager.top();
       if (!top?.swipeBack) return;
       if (typeof top.back === 'function') top.back();
@@ -202,6 +209,9 @@ export function createWindowManager<M extends object = ScreenMap>(): WindowManag
     },
     onOpen(fn) {
       openListeners.push(fn);
+    },
+    takeBackFirst(take) {
+      layerBack = take;
     },
   };
   return manager;
