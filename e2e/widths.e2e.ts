@@ -129,6 +129,23 @@ function layoutFaults(): string[] {
     if (frame.right > width + 0.5 || frame.left < -0.5)
       faults.add(`the field of ${quoted(shown)} runs past the screen's edge`);
   }
+
+  // A label beside its one-line input reads on the input's line, however tall a button beside the input makes it.
+  for (const field of document.body.querySelectorAll('.van-field')) {
+    const label = field.querySelector('.van-field__label');
+    const input = field.querySelector('input');
+    const words = label && document.createTreeWalker(label, NodeFilter.SHOW_TEXT).nextNode();
+    if (!words?.textContent?.trim() || !input?.checkVisibility() || covered(field)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(words);
+    const line = range.getClientRects()[0];
+    const box = input.getBoundingClientRect();
+    if (!line || line.right > box.left + 0.5 || line.bottom <= box.top || line.top >= box.bottom) continue;
+    const off = (line.top + line.bottom) / 2 - (box.top + box.bottom) / 2;
+    if (Math.abs(off) > 2)
+      faults.add(`the label ${quoted(words.textContent)} stands ${Math.round(Math.abs(off))}px off its input's line`);
+  }
+
   return [...faults];
 }
 
