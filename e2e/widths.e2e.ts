@@ -146,6 +146,16 @@ function layoutFaults(): string[] {
       faults.add(`the label ${quoted(words.textContent)} stands ${Math.round(Math.abs(off))}px off its input's line`);
   }
 
+  // The scan button stands over the tab bar, between the tabs: none of them lies under it.
+  for (const scan of document.body.querySelectorAll('.shell__scan')) {
+    if (covered(scan) || !scan.checkVisibility()) continue;
+    const button = scan.getBoundingClientRect();
+    for (const tab of scan.parentElement?.querySelectorAll('.van-tabbar-item') ?? []) {
+      const box = tab.getBoundingClientRect();
+      const over = Math.min(box.right, button.right) - Math.max(box.left, button.left);
+      if (over > 0.5) faults.add(`the scan button lies over ${quoted(tab.textContent ?? '')} by ${Math.round(over)}px`);
+    }
+  }
   return [...faults];
 }
 
