@@ -24,10 +24,19 @@ interface Page1<T> {
 
 const rowTitles = (list: Locator) => textsOf(list.locator('.order-row__title'));
 
+/** Scrolled to its end, the list's "没有更多了" stands above the scan button that rises over the pane. */
+const endClearOfScan = (list: Locator) =>
+  list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    const end = el.querySelector('.van-list__finished-text')!.getBoundingClientRect();
+    const scan = el.closest('[data-window-id]')!.querySelector('.shell__scan')!.getBoundingClientRect();
+    return end.bottom <= scan.top + 0.5;
+  });
+
 describe("the car owner's orders", () => {
   const app = useHarness({ demoOrders: true });
 
-  test('"订单" lists running stays above the history, pages each kind by pulling up, and opens each row', async () => {
+  test('"订单" lists running stays above the history, pages each kind by pulling up to an end clear of the scan button, and opens each row', async () => {
     const shell = await app.signIn();
     const session = await app.serverSession();
     await tapTab(shell, '订单');
@@ -44,6 +53,7 @@ describe("the car owner's orders", () => {
     await expect.poll(() => parking.locator('.order-row').count()).toBe(running.result.length + stays.count);
     await pullUp(app.page, parking);
     await parking.getByText('没有更多了').waitFor();
+    expect(await endClearOfScan(parking)).toBe(true);
 
     await orders.getByRole('tab', { name: '充电订单' }).tap();
     const charging = kindList(orders, 'charge');
