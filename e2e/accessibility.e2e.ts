@@ -20,19 +20,33 @@ describe('the accessibility check of every screen', () => {
     },
     {
       // axe-core rates a zoom limit of 1 a moderate violation, which lets the test pass.
-      fault: 'a moderate violation only',
+      fault: 'a moderate violation of WCAG only',
       spoil: `document.querySelector('meta[name="viewport"]').content = 'width=device-width, maximum-scale=1'`,
       failures: [],
     },
-  ])('reports a serious or critical violation with its screen, and no other: $fault', async ({ spoil, failures }) => {
-    const page = await app.context.newPage();
-    const watch = await watchAccessibility(page, new Set());
-    await page.goto(app.baseUrl);
-    await waitWindowShown(page, 'menu_welcome');
-    await page.evaluate(spoil);
+    {
+      fault: 'text outside every landmark',
+      spoil: `const p = document.createElement('p'); p.textContent = '无处可归'; document.body.prepend(p)`,
+      failures: [expect.stringMatching(/^menu \(menu_welcome\): \[moderate\] region \(.+\): body > p$/)],
+    },
+    {
+      fault: 'a role its element may not take',
+      spoil: `document.querySelector('[data-pane="home"]').insertAdjacentHTML('afterbegin',
+        '<ul role="none"><li role="button" tabindex="0">选项</li></ul>')`,
+      failures: [expect.stringMatching(/^menu \(menu_welcome\): \[minor\] aria-allowed-role \(.+\): li$/)],
+    },
+  ])(
+    'reports a serious or critical violation, or any of a best practice, with its screen: $fault',
+    async ({ spoil, failures }) => {
+      const page = await app.context.newPage();
+      const watch = await watchAccessibility(page, new Set());
+      await page.goto(app.baseUrl);
+      await waitWindowShown(page, 'menu_welcome');
+      await page.evaluate(spoil);
 
-    expect(await watch.finish()).toEqual(failures);
-  });
+      expect(await watch.finish()).toEqual(failures);
+    },
+  );
 
   test('checks a state of a screen checked before apart from it, and reports it by its state', async () => {
     const page = await app.context.newPage();

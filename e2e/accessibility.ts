@@ -4,6 +4,13 @@ import axe from 'axe-core';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+/**
+ * axe-core's best practices, which every screen meets, so that one fails a test at any impact: text outside every
+ * landmark, a role its element may not take, an empty heading. All but the main landmark at the top level: a window
+ * is a region named by its title (`WindowHost.vue`), which holds the window's one main.
+ */
+const PRACTICES = 'best-practice';
+const PRACTICES_NOT_MET = ['landmark-main-is-top-level'];
 /** How long the top of the screen stays the same before the watcher checks it. */
 const QUIET_MS = 150;
 /** The longest wait for the animations on screen to end before a check. */
@@ -95,9 +102,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 type CheckKind = 'changed' | 'asked' | 'last';
 
 /**
- * Checks the screens the page shows with axe-core against WCAG 2.1 A and AA: whenever the top of the screen has
- * changed and settled, whenever a harness helper has waited for a screen or dialog, and once more at the end.
- * Serious and critical violations count as failures. `checked` holds the tops of screen checked so far, shared
+ * Checks the screens the page shows with axe-core against WCAG 2.1 A and AA and its best practices: whenever the
+ * top of the screen has changed and settled, whenever a harness helper has waited for a screen or dialog, and once
+ * more at the end. Serious and critical violations count as failures, and every one of a best practice. `checked` holds the tops of screen checked so far, shared
  * by the tests of a file so that each is checked once; the end of each test is checked in any case.
  */
 export async function watchAccessibility(page: Page, checked: Set<string>): Promise<AccessibilityWatch> {
@@ -160,8 +167,8 @@ export async function watchAccessibility(page: Page, checked: Set<string>): Prom
       if (kind !== 'last' && (await topOfScreen())?.key !== top.key) return false;
       if (!lastAttempt && (await animationsStarted()) !== started) return false;
       checked.add(nameOf(top));
-      for (const { impact, id, help, nodes } of results.violations)
-        if (FAILING_IMPACTS.has(impact ?? ''))
+      for (const { impact, id, help, nodes, tags } of results.violations)
+        if (FAILING_IMPACTS.has(impact ?? '') || tags.includes(PRACTICES))
           fail(
             nameOf(top),
             `[${impact}] ${id} (${help})`,
@@ -214,7 +221,8 @@ async function analyze(page: Page) {
   await injectAxe(page);
   return new AxeBuilder({ page, axeSource: AXE_ALREADY_PRESENT })
     .options({ resultTypes: ['violations'], iframes: false, preload: { assets: ['cssom'] } })
-    .withTags(WCAG_TAGS)
+    .withTags([...WCAG_TAGS, PRACTICES])
+    .disableRules(PRACTICES_NOT_MET)
     .setLegacyMode()
     .analyze();
 }

@@ -139,7 +139,8 @@ interface TestState {
 /**
  * Registers the hooks of a browser test file: one Chromium and one copy of the built app per file; per test a
  * fresh stand-in (in-memory database) and a fresh phone context (no storage, no service worker). Every screen
- * the phone shows is checked with axe-core, and a test fails on a serious or critical violation.
+ * the phone shows is checked with axe-core, and a test fails on a serious or critical violation, or on any of a best
+ * practice.
  */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -233,8 +234,7 @@ export function useHarness(options: HarnessOptions = {}): Harness {
       ]);
       if (ending.pageErrors.length > 0)
         throw new Error(`uncaught errors in the page:\n${ending.pageErrors.join('\n')}`);
-      if (inaccessible.length > 0)
-        throw new Error(`serious or critical accessibility violations (axe-core):\n${inaccessible.join('\n')}`);
+      if (inaccessible.length > 0) throw new Error(`accessibility violations (axe-core):\n${inaccessible.join('\n')}`);
     } finally {
       await ending.network?.close();
       await ending.server.close();
