@@ -429,6 +429,29 @@ class WidthCheck {
     this.holds('signed', 'a tapped day looks like a signed day', (await look(dayOf(plain))) !== signedLook);
   }
 
+  /** Checks at every size that the banner's picture, as it is cropped to its box, shows its word whole. */
+  async bannerWord(state: string): Promise<void> {
+    for (const size of SIZES) {
+      await this.page.setViewportSize(size);
+      await this.page.evaluate(settled);
+      const whole = await this.page.evaluate(([from, to]) => {
+        const picture = [...document.querySelectorAll<HTMLImageElement>('.banner__picture')].find(
+          (img) => img.checkVisibility() && !img.closest('[inert], [aria-hidden="true"]'),
+        )!;
+        const box = picture.getBoundingClientRect();
+        // As object-fit: cover draws it, shifted by its object-position.
+        const drawn =
+          picture.naturalWidth * Math.max(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
+        const [x = '50%'] = getComputedStyle(picture).objectPosition.split(' ');
+        const left = x.endsWith('%') ? ((box.width - drawn) * parseFloat(x)) / 100 : parseFloat(x);
+        return left + from * drawn >= -0.5 && left + to * drawn <= box.width + 0.5;
+      }, BANNER_WORD);
+      if (!whole) this.record(`${state}: the banner's picture cuts its word "Voltyard"`, size.width);
+    }
+    await this.page.setViewportSize(WALK);
+    await this.page.evaluate(settled);
+  }
+
   /** Counts `fault` of `state` when what the walk found does not hold, at the walk's width. */
   holds(state: string, fault: string, held: boolean): void {
     if (!held) this.record(`${state}: ${fault}`, WALK.width);
@@ -476,6 +499,15 @@ interface AccountsState {
   smsCodes: Array<{ phone: string; code: string }>;
 }
 
+/** Where the word "Voltyard" of the banner's drawing (its last path) lies across it, as parts of its width. */
+const BANNER_WORD = (() => {
+  const svg = readFileSync(resolve(import.meta.dirname, '../app/src/assets/carpark.svg'), 'utf8');
+  const width = Number(svg.match(/viewBox="0 0 ([\d.]+) [\d.]+"/)![1]);
+  const word = [...svg.matchAll(/<path[^>]* d="([^"]+)"/g)].at(-1)![1]!;
+  const xs = [...word.matchAll(/(-?[\d.]+) (-?[\d.]+)/g)].map((pair) => Number(pair[1]));
+  return [Math.min(...xs) / width, Math.max(...xs) / width] as const;
+})();
+
 /** A picture as the phone's own would give one: the app's icon. */
 const PHOTO = readFileSync(resolve(import.meta.dirname, '../app/public/icons/icon-192.png'));
 
@@ -488,6 +520,7 @@ describe('every screen at every phone width and at 200 % text', () => {
     const shell = await waitWindowShown(page, 'menu_welcome');
     await shell.locator('.station').first().waitFor();
     await check.fits('menu_welcome 首页');
+    await check.bannerWord('menu_welcome 首页');
     await tapTab(shell, '订单');
     await check.fits('menu_welcome 订单');
     await tapTab(shell, '我的');
@@ -508,6 +541,7 @@ describe('every screen at every phone width and at 200 % text', () => {
     await shell.locator('.stay').first().waitFor();
     await shell.locator('.station').first().waitFor();
     await check.fits('home');
+    await check.bannerWord('home');
     const running = (win: Locator) => win.getByText('计费中', { exact: true });
     await check.visit(shell.locator('.current-charge'), 'chargeOrderDetail', running, 'chargeOrderDetail, running');
     await leave(page, 'chargeOrderDetail');
