@@ -18,6 +18,7 @@ import {
   useHarness,
   waitWindowShown,
 } from './harness';
+import { checkScreen } from './accessibility.ts';
 
 describe('a start without a stored session', () => {
   const app = useHarness();
@@ -128,5 +129,36 @@ describe('a start without a stored session', () => {
 
     await personal.locator('.head').tap();
     await waitWindowShown(page, 'login');
+  });
+
+  test('"隐私政策" says in the app\'s words that its page cannot be reached, and shows it once "重试" reaches it', async () => {
+    const policy = JSON.parse(readFileSync(join(import.meta.dirname, '../app/public/config.json'), 'utf8'))
+      .PRIVACY_POLICY_URL as string;
+    let reachable = false;
+    await app.context.route(policy, (route) =>
+      reachable
+        ? route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: '<!doctype html><html lang="zh"><title>隐私政策</title><h1>隐私政策</h1></html>',
+          })
+        : route.abort('namenotresolved'),
+    );
+    const page = await app.openApp();
+    const shell = await waitWindowShown(page, 'menu_welcome');
+    await tapTab(shell, '我的');
+    await shell.locator('[data-pane="personal"] .van-cell').filter({ hasText: '隐私政策' }).tap();
+    const web = await waitWindowShown(page, 'privacyPolicy');
+    await web
+      .getByRole('alert')
+      .filter({ hasText: /^页面加载失败，请检查网络设置后重试$/ })
+      .waitFor();
+    // The browser's own error page is never in sight.
+    expect(await web.locator('iframe').count()).toBe(0);
+    await checkScreen(page, 'its page out of reach');
+
+    reachable = true;
+    await web.getByRole('button', { name: '重试' }).tap();
+    await web.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '隐私政策' }).waitFor();
+    expect(await web.getByRole('alert').count()).toBe(0);
   });
 });

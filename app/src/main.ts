@@ -18,6 +18,7 @@ import { createWebPayment } from './platform/payment/web';
 import { createWebUploader } from './platform/uploader/web';
 import { createWebPhotoPicker } from './platform/photos/web';
 import { createWebPosition } from './platform/position/web';
+import { createWebOutsidePages } from './platform/outsidePages/web';
 import { fetchSettings } from './platform/settings';
 import { platformKey, type Platform } from './platform';
 import { createServices, SECRET_STORE_KEYS, servicesKey } from './common/services';
@@ -66,6 +67,7 @@ async function boot(): Promise<void> {
     uploader: createWebUploader(),
     photos: createWebPhotoPicker(),
     position: createWebPosition(),
+    outsidePages: createWebOutsidePages(),
   };
   const app = createApp({ render: () => h(WindowHost, { manager: windows, screens, fallback: fallbackScreen }) });
   app.provide(platformKey, platform);

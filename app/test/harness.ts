@@ -15,6 +15,7 @@ import { createFakePayment, type FakePayment } from '../src/platform/payment/fak
 import { createFakeUploader, type FakeUploader } from '../src/platform/uploader/fake';
 import { createFakePhotoPicker, type FakePhotoPicker } from '../src/platform/photos/fake';
 import { createFakePosition, type FakePosition } from '../src/platform/position/fake';
+import { createFakeOutsidePages, type FakeOutsidePages } from '../src/platform/outsidePages/fake';
 import { createWindowManager, type WindowManagerWithState } from '../src/platform/windows/manager';
 import WindowHost, { type ScreenRegistry } from '../src/platform/windows/WindowHost.vue';
 import { createServices, servicesKey, type Services } from '../src/common/services';
@@ -40,6 +41,7 @@ export interface TestApp {
   uploader: FakeUploader;
   photos: FakePhotoPicker;
   position: FakePosition;
+  outsidePages: FakeOutsidePages;
   services: Services;
   wrapper: VueWrapper;
   /** The ids of the open windows, bottom first. */
@@ -99,6 +101,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const uploader = createFakeUploader();
   const photos = createFakePhotoPicker();
   const position = createFakePosition();
+  const outsidePages = createFakeOutsidePages();
   const device = createFakeDevice({
     deviceId: TEST_DEVICE_ID,
     imei: options.imei ?? '',
@@ -127,6 +130,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     uploader,
     photos,
     position,
+    outsidePages,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -159,6 +163,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     uploader,
     photos,
     position,
+    outsidePages,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),

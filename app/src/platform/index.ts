@@ -13,6 +13,7 @@ import type { Payment } from './payment/types';
 import type { Uploader } from './uploader/types';
 import type { PhotoPicker } from './photos/types';
 import type { Position } from './position/types';
+import type { OutsidePages } from './outsidePages/types';
 
 /** Every facility the app uses from the device; a test hands in fakes. */
 export interface Platform {
@@ -30,6 +31,7 @@ export interface Platform {
   uploader: Uploader;
   photos: PhotoPicker;
   position: Position;
+  outsidePages: OutsidePages;
 }
 
 export const platformKey: InjectionKey<Platform> = Symbol('platform');

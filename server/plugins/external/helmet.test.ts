@@ -86,7 +86,7 @@ describe("the app's page", () => {
         'style-src': ["'self'", sha256(LAUNCH_STYLE)],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'"],
-        'connect-src': ["'self'"],
+        'connect-src': ["'self'", 'https://www.voltyard.example'],
         'frame-src': ["'self'", 'https://www.voltyard.example'],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
@@ -101,7 +101,7 @@ describe("the app's page", () => {
     const dir = appDir();
     const app = await build({ APP_DIR: dir });
     const policy = async () => directives((await headersOf(app, '/'))['content-security-policy']);
-    expect((await policy())['connect-src']).toEqual(["'self'"]);
+    expect((await policy())['connect-src']).toEqual(["'self'", 'https://www.voltyard.example']);
 
     writeFileSync(
       join(dir, 'config.json'),
@@ -134,7 +134,7 @@ describe("the app's page", () => {
     }
     const policy = directives(appPagePolicy('', parsed));
     expect(policy['frame-src']).toEqual(frames);
-    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(frames);
   });
 
   test('inline scripts are allowed by their digest, scripts from files by their origin alone', () => {

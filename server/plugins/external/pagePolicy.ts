@@ -33,7 +33,8 @@ function inlineDigests(html: string, tag: 'style' | 'script'): string[] {
  * The Content-Security-Policy of the app's page and of its service worker: its own scripts (the QR decoder compiles
  * WebAssembly), styles and fonts, the inline styles that the built page carries by their digests, pictures of its own
  * or made in the page (photo previews as blob:, the signature as data:), calls to its own origin and to `BASE_URL`'s,
- * frames of the payment page (the server's origin) and of the privacy policy, and no framing by any other page.
+ * frames of the payment page (the server's origin) and of the privacy policy, whose origin the app also asks whether
+ * it answers before it shows the frame, and no framing by any other page.
  */
 export function appPagePolicy(html: string, config: PageConfig): string {
   const api = httpOrigin(config.BASE_URL);
@@ -45,7 +46,7 @@ export function appPagePolicy(html: string, config: PageConfig): string {
     `style-src ${sources("'self'", ...inlineDigests(html, 'style'))}`,
     `img-src ${sources("'self'", 'data:', 'blob:', api)}`,
     "font-src 'self'",
-    `connect-src ${sources("'self'", api)}`,
+    `connect-src ${sources("'self'", api, privacy)}`,
     `frame-src ${sources("'self'", api, privacy)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
