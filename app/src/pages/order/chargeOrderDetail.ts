@@ -1,31 +1,19 @@
 import { reactive } from 'vue';
-import type { WindowApi } from '../../common/services';
-import type { SessionEvents } from '../../common/session';
 import { countdowns } from '../../common/countdown';
-import { chargingOrderById, type StopRequest } from '../../common/calls/charging';
+import { chargingOrderById } from '../../common/calls/charging';
 import { getComment as reviewOf } from '../../common/calls/review';
-import { arrangeChargeDetail, emptyChargeDetail, type ChargeDetailView } from '../../common/chargeDetail';
+import { emptyChargeDetail, type ChargeDetailView } from '../../common/chargeDetail';
 import { chargeNoticeTarget } from '../../common/chargeNotice';
+import { createLiveChargeDetail, type ChargeDetailWindow } from '../../common/liveChargeDetail';
 import { chargeCode, type ChargeGroup, type ChargingOrder } from '../../common/records/chargingOrder';
-import { createLiveRefresh } from '../../common/liveRefresh';
-import type { EnergyHistory } from '../../common/energyHistory';
-import { createStopFlow } from '../../common/stopCharge';
-import type { Dialogs } from '../../platform/dialogs/types';
 import type { Notifications } from '../../platform/notifications/types';
-import type { WindowManager, WindowScope } from '../../platform/windows/types';
 
 export interface UserChargeDetailView extends ChargeDetailView {
   evaluateLabel: '评价' | '查看评价';
 }
 
-export interface ChargeDetailDeps {
-  api: WindowApi;
-  scope: WindowScope;
-  session: SessionEvents;
-  windows: WindowManager;
-  dialogs: Dialogs;
+export interface ChargeDetailDeps extends ChargeDetailWindow {
   notifications: Pick<Notifications, 'background' | 'show'>;
-  energy: EnergyHistory;
   orderId: string;
 }
 
@@ -41,10 +29,8 @@ export function endsCharge(from: number | null, to: number | null): boolean {
 
 /** The live view of one of the user's charging orders: reloaded every 5 s, stopped on request. */
 export function createChargeOrderDetail(deps: ChargeDetailDeps) {
-  const { api, scope, session, windows, dialogs, notifications, energy, orderId } = deps;
+  const { api, windows, dialogs, notifications, orderId } = deps;
   const view = reactive<UserChargeDetailView>({ ...emptyChargeDetail(), evaluateLabel: '评价' });
-  /** What a stop request names: the order of the last refresh. */
-  let target: StopRequest | null = null;
   /** The code of the state last shown: fault and unknown codes show none of their own. */
   let shownCode: number | null = null;
   let noticed = false;
@@ -65,18 +51,16 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
     });
   }
 
-  const refresh = createLiveRefresh({
-    scope,
-    session,
-    api,
+  const live = createLiveChargeDetail({
+    ...deps,
     call: chargingOrderById(orderId),
-    apply(order) {
-      target = { id: order.rawId, officialEquipmentID: order.officialEquipmentID };
-      Object.assign(view, arrangeChargeDetail(view, order, 'user'));
-      energy.keep(orderId, view.energy);
+    role: 'user',
+    view,
+    shown(order) {
       noticeEnd(order);
       if (view.reviewWanted) void getComment();
     },
+    stop: { successText: (msg) => msg, forceText: '提交订单', countdown: countdowns.chargeOrderDetail },
   });
 
   async function getComment(): Promise<void> {
@@ -85,31 +69,16 @@ export function createChargeOrderDetail(deps: ChargeDetailDeps) {
     else if (answer.failure === 'refused') void dialogs.alert(answer.reply.msg);
   }
 
-  const stopFlow = createStopFlow({
-    api,
-    dialogs,
-    scope,
-    refresh,
-    target: () => target,
-    successText: (msg) => msg,
-    forceText: '提交订单',
-    countdown: countdowns.chargeOrderDetail,
-  });
-
   return {
     view,
-    lostSince: refresh.lostSince,
-    halted: refresh.halted,
-    stopButton: stopFlow.button,
+    lostSince: live.refresh.lostSince,
+    halted: live.refresh.halted,
+    stopButton: live.stopFlow.button,
     start(): void {
       for (const id of ['createOrder', 'inputNo', 'chargeAmount']) windows.closeWsById(id);
-      // The line goes on from what this device saw of the charge before, in this run or an earlier one.
-      view.energy = energy.joined(orderId, view.energy);
-      void energy.load().then(() => (view.energy = energy.joined(orderId, view.energy)));
-      void refresh.now();
-      refresh.start();
+      live.start();
     },
-    stop: stopFlow.stop,
+    stop: live.stopFlow.stop,
     evaluate(): void {
       windows.open('evaluate', { params: { orderType: 'charging', orderId } });
     },
