@@ -3,22 +3,13 @@ import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { fail, heldReply, reply } from '../../platform/http/fake';
 import { formatDate } from '../../common/format';
 import { offlineText } from '../../common/liveRefresh';
+import { parkingStay, STAY_ENTERED } from '../../../test/parkingStay';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
 
-const entered = new Date(2026, 11, 22, 8, 0, 0).getTime();
-const stay = (fields: Record<string, unknown>) => ({
-  orderNo: 'P 1',
-  licenseNumber: '粤B12345',
-  parkingLotName: '科技园停车场',
-  enterTime: entered,
-  exitTime: null,
-  duration: 135,
-  payment: 12.5,
-  carStatus: 1,
-  ...fields,
-});
+// An order number that its path has to encode.
+const stay = (fields: Record<string, unknown>) => parkingStay({ orderNo: 'P 1', ...fields });
 
 async function open(first: Record<string, unknown>) {
   app = createTestApp();
@@ -37,7 +28,7 @@ describe('parking order detail', () => {
     expect(lines(el)).toEqual([
       '订单编号：P 1',
       '车牌号：粤B12345',
-      `进场时间：${formatDate(entered)}`,
+      `进场时间：${formatDate(STAY_ENTERED)}`,
       '出场时间：----/--/-- --:--:--',
       '计费时长：2小时15分',
       '预计金额：12.50\u00a0元',
@@ -55,11 +46,11 @@ describe('parking order detail', () => {
     [3, '取消', '金额：', 'var(--van-orange-dark)'],
     [4, '取消', '金额：', 'var(--van-orange-dark)'],
   ])('labels carStatus %d as %s', async (carStatus, text, label, colour) => {
-    const el = await open({ carStatus, payment: null, exitTime: entered + 60_000 });
+    const el = await open({ carStatus, payment: null, exitTime: STAY_ENTERED + 60_000 });
     expect(state(el).textContent).toBe(text);
     expect(state(el).style.color).toBe(colour);
     expect(lines(el).at(-1)).toBe(`${label}\u00a0元`);
-    expect(lines(el)[3]).toBe(`出场时间：${formatDate(entered + 60_000)}`);
+    expect(lines(el)[3]).toBe(`出场时间：${formatDate(STAY_ENTERED + 60_000)}`);
   });
 
   it('keeps what it showed when a refresh fails, says since when instead of a toast, and the refreshes go on', async () => {

@@ -3,23 +3,11 @@ import { createTestApp, settle, type TestApp } from '../../../test/harness';
 import { buttonOf, fill } from '../../../test/forms';
 import { reply } from '../../platform/http/fake';
 import { formatDate } from '../../common/format';
+import { parkingStay as stay, STAY_ENTERED } from '../../../test/parkingStay';
 
 let app: TestApp;
 beforeEach(() => vi.useFakeTimers());
 
-const entered = new Date(2026, 11, 22, 8, 0, 0).getTime();
-const stay = (fields: Record<string, unknown>) => ({
-  id: 9,
-  orderNo: 'P1',
-  licenseNumber: '粤B12345',
-  parkingLotName: '科技园停车场',
-  enterTime: entered,
-  exitTime: null,
-  duration: 135,
-  payment: 12.5,
-  carStatus: 1,
-  ...fields,
-});
 const PATH = 'app/management/parking/getParkingOrderById';
 
 async function open(body: unknown) {
@@ -40,7 +28,7 @@ describe("the administrator's parking detail", () => {
     expect(head(el)).toBe('粤B12345');
     expect(lines(el)).toEqual([
       '订单编号：P1',
-      `进场时间：${formatDate(entered)}`,
+      `进场时间：${formatDate(STAY_ENTERED)}`,
       '出场时间：----/--/-- --:--:--',
       '计费时长：2小时15分',
       '预计金额：12.50\u00a0元',
