@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PICTURE_FOLDER, createWebScanner, locateZXingFile, type CodeDetector } from './web';
+import {
+  PICTURE_FOLDER,
+  createWebScanner,
+  loadQrDetector,
+  locateZXingFile,
+  type CodeDetector,
+  type NativeDetectorClass,
+} from './web';
 
 const decoder = vi.hoisted(() => ({ calls: [] as string[], options: [] as unknown[] }));
 vi.mock('barcode-detector/ponyfill', () => ({
@@ -96,6 +103,41 @@ describe('locateZXingFile', () => {
     const url = new URL(locateZXingFile(path, prefix), location.href);
     expect(url.origin).toBe(location.origin);
     expect(url.pathname).toMatch(/\/zxing_reader[^/]*\.wasm$/);
+  });
+});
+
+describe('loadQrDetector', () => {
+  /** A browser's own detector class that reads `formats`, or whose format query fails. */
+  const nativeClass = (formats: string[] | Error) => {
+    const made: unknown[] = [];
+    const Native = class {
+      constructor(options: unknown) {
+        made.push(options);
+      }
+      static getSupportedFormats = () =>
+        formats instanceof Error ? Promise.reject(formats) : Promise.resolve(formats);
+      detect() {
+        return Promise.resolve([]);
+      }
+    };
+    return { Native: Native as unknown as NativeDetectorClass, made };
+  };
+
+  it("takes the browser's own detector where it reads QR codes, without loading the decoder", async () => {
+    const { Native, made } = nativeClass(['ean_13', 'qr_code']);
+    expect(await loadQrDetector(Native)).toBeInstanceOf(Native);
+    expect(made).toEqual([{ formats: ['qr_code'] }]);
+    expect(decoder.calls).toEqual([]);
+  });
+
+  it.each([
+    ['there is none', undefined],
+    ['it reads no QR code', nativeClass(['ean_13']).Native],
+    ['it reads no format at all', nativeClass([]).Native],
+    ['its formats cannot be asked', nativeClass(new Error('unavailable')).Native],
+  ])("loads the decoder where the browser's own detector fails: %s", async (_, Native) => {
+    await loadQrDetector(Native);
+    expect(decoder.calls).toEqual(['prepare', 'detector']);
   });
 });
 

@@ -34,7 +34,29 @@ export function locateZXingFile(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? wasmUrl : prefix + path;
 }
 
-async function loadQrDetector(): Promise<CodeDetector> {
+/** The browser's own `BarcodeDetector`, as far as the scanner asks of it. */
+export interface NativeDetectorClass {
+  new (options: { formats: string[] }): CodeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's own detector, where it reads QR codes: it spares the first scan the decoder's download. */
+async function nativeQrDetector(native: NativeDetectorClass | undefined): Promise<CodeDetector | null> {
+  if (typeof native !== 'function' || typeof native.getSupportedFormats !== 'function') return null;
+  try {
+    // A platform may declare the class and read no format at all (Chromium on a desktop without its service).
+    if (!(await native.getSupportedFormats()).includes('qr_code')) return null;
+    return new native({ formats: ['qr_code'] });
+  } catch {
+    return null;
+  }
+}
+
+export async function loadQrDetector(
+  native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector,
+): Promise<CodeDetector> {
+  const own = await nativeQrDetector(native);
+  if (own) return own;
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // Before the first detector exists, which would otherwise load the module with the defaults.
   await prepareZXingModule({ overrides: { locateFile: locateZXingFile }, fireImmediately: true });
