@@ -1,36 +1,39 @@
-// Startup benchmark: the app's launch and signed-out shell against a minimal static page served by the same
-// stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow 4G, in one run; then
-// the taps that open a screen, every screen of both roles and the shell at rest, Lighthouse's mobile audit and a
-// load test of the stand-in. BENCH_ROUNDS sets the rounds of the launch (15) and of each tap (9),
-// BENCH_SCREEN_ROUNDS those of the screens (5); BENCH_PARTS=launch,taps,screens,lighthouse,load picks what runs;
+// Speed benchmark, beside our goals: the app's launch, signed out and as a returning user, against a minimal static
+// page served by the same stand-in, in headless Chromium with a 4x slower CPU, on the loopback network and on slow
+// 4G, in one run; then every screen a tap opens and every order list, for both roles, and the shell at rest;
+// Lighthouse's mobile audit and a load test of the stand-in. BENCH_ROUNDS sets the rounds of each launch (15),
+// BENCH_SCREEN_ROUNDS those of the screens (5); BENCH_PARTS=launch,screens,lighthouse,load picks what runs;
 // BENCH_APP_DIR measures another build than dist/app; BENCH_BASELINE_DIR walks the screens of an older build beside
-// it in the same run, with the ratios; BENCH_LIGHTHOUSE_RUNS audits the launch that many times (1).
+// it in the same run, with the ratios; BENCH_LIGHTHOUSE_RUNS audits the launch that many times (3).
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureBrowser, ensureBuild, root } from './e2e.mjs';
-import { cpuSlowdown, measureLaunch, median, slow4g } from './bench/launch.mjs';
-import { measureTaps } from './bench/taps.mjs';
+import { cpuSlowdown, measureLaunch, median, phone, slow4g } from './bench/launch.mjs';
+import { signInThroughLogin } from './bench/taps.mjs';
 import { measureScreens } from './bench/screens.mjs';
 import { runLighthouse } from './bench/lighthouse.mjs';
 import { LOAD_PATH, measureLoadTest } from './bench/load.mjs';
 import { demoUser, startStandIn } from './bench/standIn.mjs';
 import { describeHosts, measureHost } from './bench/host.mjs';
 
-const chosenRounds = Math.max(0, Number(process.env.BENCH_ROUNDS) || 0);
-// A first paint differs by some 30 ms from one load to the next on a shared machine, a tenth of the ratio: the
-// launch takes more rounds than a tap, whose round is longer.
-const launchRounds = chosenRounds || 15;
-const tapRounds = chosenRounds || 9;
+// A first paint differs by some 30 ms from one load to the next on a shared machine, a tenth of the ratio.
+const launchRounds = Math.max(0, Number(process.env.BENCH_ROUNDS) || 0) || 15;
 const screenRounds = Math.max(0, Number(process.env.BENCH_SCREEN_ROUNDS) || 0) || 5;
-// Lighthouse's score moves from one run to the next: BENCH_LIGHTHOUSE_RUNS audits the launch that many times.
-const lighthouseRuns = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 0) || 1;
-const ALL_PARTS = ['launch', 'taps', 'screens', 'lighthouse', 'load'];
+// Lighthouse's score moves from one run to the next, and the goal holds for every run.
+const lighthouseRuns = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 0) || 3;
+const ALL_PARTS = ['launch', 'screens', 'lighthouse', 'load'];
 const parts = new Set(process.env.BENCH_PARTS ? process.env.BENCH_PARTS.split(',') : ALL_PARTS);
 /** The launch screen's own waits before the signed-out shell opens: 1000 ms, then 500 ms. */
 const LAUNCH_WAITS_MS = 1500;
+/** Our goals: the launch's first paint beside a minimal page's, a screen's work until it is settled, a task's length. */
+const WELCOME_RATIO = 1.1;
+const SHELL_RATIO = 2;
+const SCREEN_WORK_MS = 100;
+const LONG_TASK_MS = 50;
+const LIGHTHOUSE_PERFORMANCE = 95;
 
 const ms = (value) => `${value.toFixed(0)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -39,56 +42,97 @@ const times = (value) => `${value.toFixed(2)}x`;
 /** A row of the table: `pass` is null for a figure that has no goal. */
 const row = (figure, measured, goal = '', pass = null) => ({ figure, measured, goal, pass });
 
-function launchRows(label, result) {
+function launchRows(label, result, signedIn = false) {
   const { blank, launch, welcome, shell, shellAfterWaits, wire } = result;
+  const waits = signedIn ? 'the login check' : 'the waits';
   const lessWaits = shell - LAUNCH_WAITS_MS;
   const onWire = wire.page + wire.js.bytes + wire.css.bytes;
   return [
     row(`${label}: minimal page painted`, ms(blank)),
-    row(`${label}: welcome painted`, `${ms(launch)} = ${times(launch / blank)}`, '<= 1.30x', launch / blank <= 1.3),
+    row(
+      `${label}: welcome painted`,
+      `${ms(launch)} = ${times(launch / blank)}`,
+      `<= ${WELCOME_RATIO.toFixed(2)}x`,
+      launch / blank <= WELCOME_RATIO,
+    ),
     row(`${label}: welcome screen running`, ms(welcome)),
-    row(`${label}: signed-out shell shown`, ms(shell)),
+    row(`${label}: ${signedIn ? 'signed-in' : 'signed-out'} shell shown`, ms(shell)),
     row(
-      `${label}: shell shown, from the end of the waits`,
+      `${label}: shell shown, from the end of ${waits}`,
       `${ms(shellAfterWaits)} = ${times(shellAfterWaits / blank)}`,
-      '<= 2.00x',
-      shellAfterWaits / blank <= 2,
+      `<= ${SHELL_RATIO.toFixed(2)}x`,
+      shellAfterWaits / blank <= SHELL_RATIO,
     ),
-    row(`${label}: shell shown, less ${LAUNCH_WAITS_MS} ms of waits`, `${ms(lessWaits)} = ${times(lessWaits / blank)}`),
-    row(
-      `${label}: page, JS and CSS on the wire before welcome`,
-      `${kb(onWire)} (page ${kb(wire.page)}, JS ${kb(wire.js.bytes)} in ${wire.js.files}, ` +
-        `CSS ${kb(wire.css.bytes)} in ${wire.css.files})`,
-      '<= 50 KB',
-      onWire <= 50 * 1024,
-    ),
+    ...(signedIn
+      ? []
+      : [
+          row(
+            `${label}: shell shown, less ${LAUNCH_WAITS_MS} ms of waits`,
+            `${ms(lessWaits)} = ${times(lessWaits / blank)}`,
+          ),
+          row(
+            `${label}: page, JS and CSS on the wire before welcome`,
+            `${kb(onWire)} (page ${kb(wire.page)}, JS ${kb(wire.js.bytes)} in ${wire.js.files}, ` +
+              `CSS ${kb(wire.css.bytes)} in ${wire.css.files})`,
+            '<= 50 KB',
+            onWire <= 50 * 1024,
+          ),
+        ]),
   ];
 }
 
-/** A screen's tap-to-frame work, or the shell's rest, beside its goal; with a baseline, before, after and ratio. */
+/** A context the demo user has signed in in, for a returning user's launches; no service worker answers there. */
+async function returningUser(browser, url) {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await signInThroughLogin(page, url, demoUser);
+  await page.close();
+  return context;
+}
+
+/** Each screen's work to its settled frame and its longest task once shown, beside their goals; with a baseline,
+ * before, after and ratio. */
 function screenRows({ before, after }) {
-  const figure = (name) => {
-    const { median: value, rounds: each } = after[name];
+  const figure = (name, pick = 'work') => {
+    const { median: value, rounds: each } = after[name][pick];
     const range = `rounds ${ms(Math.min(...each))}-${ms(Math.max(...each))}`;
-    const was = before?.[name]?.median;
+    const was = before?.[name]?.[pick]?.median;
     return was === undefined
       ? `${ms(value)} (${range})`
       : `${ms(was)} -> ${ms(value)} = ${times(value / was)} (${range})`;
   };
   const names = Object.keys(after).filter((name) => name !== 'rest');
   // Over every screen, the geometric mean of the ratios: one screen's ratio moves with the host's speed during
-  // its rounds, the mean of 31 much less.
+  // its rounds, the mean of 35 much less.
   const ratios = before
-    ? names.filter((name) => before[name]).map((name) => after[name].median / before[name].median)
+    ? names.filter((name) => before[name]).map((name) => after[name].work.median / before[name].work.median)
     : [];
   const mean = Math.exp(ratios.reduce((sum, ratio) => sum + Math.log(ratio), 0) / ratios.length);
   return [
-    ...names.map((name) => {
-      const value = after[name].median;
-      return row(`screen ${name}: tap to first frame, main-thread work`, figure(name), '<= 100 ms', value <= 100);
+    ...names.flatMap((name) => {
+      const { work, first, longest } = after[name];
+      return [
+        row(
+          `screen ${name}: tap to settled, main-thread work`,
+          `${figure(name)}; first frame ${ms(first.median)}`,
+          `<= ${SCREEN_WORK_MS} ms`,
+          work.median <= SCREEN_WORK_MS,
+        ),
+        row(
+          `screen ${name}: longest task once shown`,
+          figure(name, 'longest'),
+          `<= ${LONG_TASK_MS} ms`,
+          longest.median <= LONG_TASK_MS,
+        ),
+      ];
     }),
     ...(ratios.length > 0 ? [row(`every screen, geometric mean of ${ratios.length} ratios`, times(mean))] : []),
-    row('signed-in shell at rest: main-thread work per 10 s', figure('rest'), '<= 100 ms', after.rest.median <= 100),
+    row(
+      'signed-in shell at rest: main-thread work per 10 s',
+      figure('rest'),
+      '<= 100 ms',
+      after.rest.work.median <= 100,
+    ),
   ];
 }
 
@@ -135,28 +179,20 @@ async function main() {
     // Before and after: a shared host's speed can drift during a run.
     const hosts = [await measureHost(browser)];
     if (parts.has('launch')) {
-      console.log(`Launch, median of ${launchRounds} rounds on each network…`);
+      console.log(`Launch, median of ${launchRounds} rounds on each network, signed out and signed in…`);
       rows.push(...launchRows('loopback', await measureLaunch(browser, server.url, launchRounds, null)));
       rows.push(...launchRows('slow 4G', await measureLaunch(browser, server.url, launchRounds, slow4g)));
-    }
-    if (parts.has('taps')) {
-      console.log(`Taps, median of ${tapRounds} rounds…`);
-      const taps = await measureTaps(browser, server.url, demoUser, tapRounds);
-      for (const [name, label] of [
-        ['scan', 'tap scan button -> barcode_scan'],
-        ['confirm', 'tap inputNo "确认" -> createOrder'],
-        ['card', 'tap current-charge card -> chargeOrderDetail'],
-      ]) {
-        const { work: busy, span, rounds: each } = taps[name];
-        const range = `${ms(Math.min(...each))}-${ms(Math.max(...each))}`;
-        rows.push(
-          row(
-            `${label}: main-thread work`,
-            `${ms(busy)} (rounds ${range}; tap to pop-in ${ms(span)})`,
-            '<= 100 ms',
-            busy <= 100,
-          ),
-        );
+      const returning = await returningUser(browser, server.url);
+      try {
+        for (const [label, network] of [
+          ['signed in, loopback', null],
+          ['signed in, slow 4G', slow4g],
+        ])
+          rows.push(
+            ...launchRows(label, await measureLaunch(browser, server.url, launchRounds, network, returning), true),
+          );
+      } finally {
+        await returning.close();
       }
     }
     if (parts.has('screens')) {
@@ -172,19 +208,18 @@ async function main() {
       const audits = [];
       for (let run = 0; run < lighthouseRuns; run++)
         audits.push(await runLighthouse(executablePath, server.url, demoUser));
-      const [audit] = audits;
       const each = (pick, show = String) => {
         const values = audits.map(pick);
         const middle = median(values);
         return audits.length > 1 ? `${show(middle)} (runs ${values.map(show).join(', ')})` : show(middle);
       };
-      const performance = median(audits.map((a) => a.performance));
+      const worstPerformance = Math.min(...audits.map((a) => a.performance));
       rows.push(
         row(
-          'Lighthouse mobile: performance',
+          `Lighthouse mobile: performance${audits.length > 1 ? ', every run' : ''}`,
           each((a) => a.performance),
-          '>= 95',
-          performance >= 95,
+          `>= ${LIGHTHOUSE_PERFORMANCE}`,
+          worstPerformance >= LIGHTHOUSE_PERFORMANCE,
         ),
       );
       for (const [figure, pick] of [
@@ -220,7 +255,8 @@ async function main() {
           each((a) => a.tbt, ms),
         ),
       );
-      if (audit.failed.length > 0) notes.push(`Lighthouse audits below 90: ${audit.failed.join(', ')}`);
+      const failed = [...new Set(audits.flatMap((a) => a.failed))];
+      if (failed.length > 0) notes.push(`Lighthouse audits below 90: ${failed.join(', ')}`);
     }
     if (parts.has('load')) {
       console.log('Load test…');
@@ -245,4 +281,6 @@ async function main() {
   }
 }
 
+// Ctrl-C ends the run through 'exit', which the stand-ins it started end with.
+process.once('SIGINT', () => process.exit(130));
 await main();

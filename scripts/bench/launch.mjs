@@ -21,6 +21,7 @@ export const marks = {
   launch: '#vy-launch, [data-window-id="welcome"][data-visible="true"] .welcome',
   welcome: '[data-window-id="welcome"][data-visible="true"] .welcome',
   shell: '[data-window-id="menu_welcome"][data-visible="true"]',
+  signedInShell: '[data-window-id="menu_login"][data-visible="true"]',
 };
 
 // Runs in the page before any of its scripts: notes when each marker is first on screen, in ms since navigation, and
@@ -76,9 +77,8 @@ function watchMarks({ selectors, wanted }) {
   check();
 }
 
-/** Opens a fresh phone context with the CPU slowed down and, given `network`, the network too. */
-export async function phoneContext(browser, network, contextOptions = {}) {
-  const context = await browser.newContext({ ...phone, ...contextOptions });
+/** A new page of `context` with the CPU slowed down and, given `network`, the network too. */
+async function slowedPage(context, network) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -86,19 +86,35 @@ export async function phoneContext(browser, network, contextOptions = {}) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
-/** Loads `url` and waits for the marks `wanted`; gives back their times and the bytes on the wire by then. */
-export async function measureLoad(browser, url, wanted, network) {
-  const { context, page, cdp } = await phoneContext(browser, network);
+/** Opens a fresh phone context with the CPU slowed down and, given `network`, the network too. */
+export async function phoneContext(browser, network, contextOptions = {}) {
+  const context = await browser.newContext({ ...phone, ...contextOptions });
+  return { context, ...(await slowedPage(context, network)) };
+}
+
+/**
+ * Loads `url` and waits for the marks `wanted`; gives back their times and the bytes on the wire by then. Each load
+ * has a fresh context, or, given `returning` (a context that has signed in, whose service worker is blocked), a
+ * fresh page of it with the browser's cache emptied, so that only the stored session differs.
+ */
+export async function measureLoad(browser, url, wanted, network, returning = null) {
+  const { context, page, cdp } = returning
+    ? { context: null, ...(await slowedPage(returning, network)) }
+    : await phoneContext(browser, network);
+  if (returning) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+  }
   try {
     await page.addInitScript(watchMarks, { selectors: marks, wanted });
     // Until the marks are in, the page is asked nothing through Playwright, whose first question loads a script of
     // its own into the page, which at this CPU speed holds up the page's next paint.
     await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
     await cdp.send('Runtime.evaluate', { expression: 'window.__benchDone', awaitPromise: true });
-    const times = await page.evaluate(() => {
+    const times = await page.evaluate((signedIn) => {
       const marked = { ...window.__benchMarks, ...window.__benchPainted };
       // The first paint as the browser reports it, for the minimal page and for the launch screen alike: a frame
       // noted from the page's own callbacks would also wait for whatever script runs right after it.
@@ -107,8 +123,9 @@ export async function measureLoad(browser, url, wanted, network) {
       if (painted && window.__benchLaunchScreen) marked.launch = painted.startTime;
       // The launch's waits end 500 ms after the login check's reply, when the signed-out shell is opened.
       const check = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/admin/checkLogin'));
-      return { ...marked, wait: check ? check.responseEnd + 500 : NaN };
-    });
+      // A stored session's shell opens on the check's reply.
+      return { ...marked, wait: check ? check.responseEnd + (signedIn ? 0 : 500) : NaN };
+    }, wanted.includes('signedInShell'));
     // What had arrived when the welcome screen showed, as transferred (headers included); the page carries the
     // start's style sheet.
     const wire = await page.evaluate((until) => {
@@ -125,7 +142,7 @@ export async function measureLoad(browser, url, wanted, network) {
     }, times.welcome ?? 0);
     return { times, wire };
   } finally {
-    await context.close();
+    await (context ?? page).close();
   }
 }
 
@@ -136,19 +153,23 @@ const median = (values) => {
 };
 export { median };
 
-/** Alternates the minimal page and the app for `rounds` rounds and gives back the medians. */
-export async function measureLaunch(browser, baseUrl, rounds, network) {
+/**
+ * Alternates the minimal page and the app for `rounds` rounds and gives back the medians; given `returning`, a
+ * context that has signed in, each load is a returning user's, whose stored session opens his shell.
+ */
+export async function measureLaunch(browser, baseUrl, rounds, network, returning = null) {
   const blankUrl = baseUrl + 'bench-blank.html';
-  const appMarks = ['launch', 'welcome', 'shell'];
+  const appMarks = ['launch', 'welcome', returning ? 'signedInShell' : 'shell'];
   const blank = [];
   const app = Object.fromEntries([...appMarks, 'wait'].map((name) => [name, []]));
   let wire = null;
+  const load = (url, wanted) => measureLoad(browser, url, wanted, network, returning);
   // One unrecorded pass of each warms the server and the disk cache.
-  await measureLoad(browser, blankUrl, ['blank'], network);
-  await measureLoad(browser, baseUrl, appMarks, network);
-  const runBlank = async () => blank.push((await measureLoad(browser, blankUrl, ['blank'], network)).times.blank);
+  await load(blankUrl, ['blank']);
+  await load(baseUrl, appMarks);
+  const runBlank = async () => blank.push((await load(blankUrl, ['blank'])).times.blank);
   const runApp = async () => {
-    const result = await measureLoad(browser, baseUrl, appMarks, network);
+    const result = await load(baseUrl, appMarks);
     for (const name of appMarks) app[name].push(result.times[name]);
     app.wait.push(result.times.wait);
     wire ??= result.wire;
@@ -158,13 +179,14 @@ export async function measureLaunch(browser, baseUrl, rounds, network) {
     const order = round % 2 === 0 ? [runBlank, runApp] : [runApp, runBlank];
     for (const run of order) await run();
   }
+  const shell = returning ? app.signedInShell : app.shell;
   // Per round: the end of the waits moves with the login check's reply.
-  const shellAfterWaits = app.shell.map((shown, round) => shown - app.wait[round]);
+  const shellAfterWaits = shell.map((shown, round) => shown - app.wait[round]);
   return {
     blank: median(blank),
     launch: median(app.launch),
     welcome: median(app.welcome),
-    shell: median(app.shell),
+    shell: median(shell),
     shellAfterWaits: median(shellAfterWaits),
     wire,
   };

@@ -34,15 +34,27 @@ async function startChromium(executablePath) {
     if (Date.now() > deadline) throw new Error('Chromium opened no DevTools port within 30 s');
     await new Promise((r) => setTimeout(r, 100));
   }
+  // Chromium's helpers may still be writing to the profile for a moment after it exits: the folder is removed
+  // with retries, and one left behind is only a warning, never the end of the benchmark.
+  const removeProfile = () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`  Lighthouse's browser profile stays at ${profile}: ${error.code ?? error.message}`);
+    }
+  };
   const stop = () =>
     new Promise((resolve) => {
       const done = () => {
-        rmSync(profile, { recursive: true, force: true });
+        clearTimeout(killing);
+        removeProfile();
         resolve();
       };
+      let killing;
       if (child.exitCode !== null || child.signalCode !== null) return done();
       child.once('exit', done);
       child.kill('SIGTERM');
+      killing = setTimeout(() => child.kill('SIGKILL'), 10_000);
     });
   return { port, stop };
 }

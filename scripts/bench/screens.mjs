@@ -1,17 +1,19 @@
-// Every screen a tap opens, for both roles, and the signed-in shell at rest: each round walks the app in a fresh
-// stand-in (an in-memory database with the demo orders), so every round meets the same records. A screen's figure
-// is the main thread's work from the tap to the end of the task that drew its window's first frame (as `taps.mjs`
-// measures it), the first time it opens in that session. Given a second build, each round walks both, one after
-// the other, alternating which goes first.
+// Every screen a tap opens, for both roles, the order lists their tabs fill, and the signed-in shell at rest: each
+// round walks the app in a fresh stand-in (an in-memory database with the demo orders), so every round meets the
+// same records. A screen's figures are those of `taps.mjs` (the main thread's work from the tap to the frame in
+// which it is settled, to its first frame, and its longest task once shown), the first time it opens in that
+// session. Given a second build, each round walks both, one after the other, alternating which goes first.
 import { median, phoneContext } from './launch.mjs';
 import { startStandIn } from './standIn.mjs';
-import { measureTap, signInThroughLogin, TRACE_CATEGORIES, windowShown } from './taps.mjs';
+import { countRequests, measureTap, signInThroughLogin, TRACE_CATEGORIES, windowShown } from './taps.mjs';
 
 /** Calm before each tap of the walk: the screen's loads and the idle prefetch behind it are done by then. */
 const WALK_SETTLE_MS = 1200;
 /** How long the shell at rest is watched. */
 const REST_MS = 10_000;
 const CHARGER = '3101003';
+/** The shell on top, whose panes a tab fills. */
+const SHELL = '.vy-window[data-visible="true"]:not([aria-hidden="true"])';
 
 const accounts = {
   user: { username: 'demo', password: 'demo1234' },
@@ -29,26 +31,35 @@ const tab = (shell, label) => shell.locator('.van-tabbar-item').filter({ hasText
 const pane = (shell, name) => shell.locator(`[data-pane="${name}"]`);
 const kindList = (orders, kind) => orders.locator(`[data-kind="${kind}"]`);
 
-async function showKind(orders, header, kind) {
-  await orders.getByRole('tab', { name: header }).tap();
+/** The orders pane's list of `kind`, shown by its tab's tap, measured as `name` where given. */
+async function showKind(orders, header, kind, fill, name) {
+  const tab = orders.getByRole('tab', { name: header });
+  if (name) await fill(name, tab, SHELL);
+  else await tab.tap();
   const list = kindList(orders, kind);
   await list.locator('.order-row').first().waitFor();
   return list;
 }
 
 /**
- * Runs `walk` in a fresh phone, with the camera allowed, giving it the page and its measuring tap `open(name,
- * target, id)`: `name` is the figure's name, `id` the window the tap opens (the name unless given).
+ * Runs `walk` in a fresh phone, with the camera allowed, giving it the page and its measuring taps: `open(name,
+ * target, id)` opens a window (`id`, the name unless given), `fill(name, target, region)` changes what `region`
+ * (a selector) shows, as a tab does; `name` is the figure's name.
  */
 async function inPhone(browser, found, walk) {
   const { context, page, cdp } = await phoneContext(browser, null, { permissions: ['camera'] });
+  await context.addInitScript(countRequests);
+  const keep = (name, result) => {
+    for (const [figure, value] of Object.entries(result)) ((found[name] ??= {})[figure] ??= []).push(value);
+  };
   try {
     const open = async (name, target, id = name) => {
-      const result = await measureTap(browser, page, cdp, target, id, WALK_SETTLE_MS);
-      (found[name] ??= []).push(result.work);
+      keep(name, await measureTap(browser, page, cdp, target, { window: id }, WALK_SETTLE_MS));
       return windowShown(page, id);
     };
-    await walk({ context, page, open });
+    const fill = async (name, target, region) =>
+      keep(name, await measureTap(browser, page, cdp, target, { region }, WALK_SETTLE_MS));
+    await walk({ context, page, open, fill });
   } finally {
     await context.close();
   }
@@ -67,22 +78,22 @@ async function walkSignedOut(browser, baseUrl, found) {
 }
 
 async function walkUser(browser, baseUrl, found) {
-  await inPhone(browser, found, async ({ context, page, open }) => {
+  await inPhone(browser, found, async ({ context, page, open, fill }) => {
     const shell = await signInThroughLogin(page, baseUrl, accounts.user);
     await open('chargeOrderDetail (running)', shell.locator('.current-charge'), 'chargeOrderDetail');
     await leave(page, 'chargeOrderDetail');
     await open('parkOrderDetail', shell.locator('.stay').first());
     await leave(page, 'parkOrderDetail');
 
-    await tab(shell, '订单').tap();
+    await fill('order (tab), 停车订单', tab(shell, '订单'), SHELL);
     const orders = pane(shell, 'order');
-    const charging = await showKind(orders, '充电订单', 'charge');
+    const charging = await showKind(orders, '充电订单', 'charge', fill, 'order: 充电订单');
     const finished = charging.locator('.order-row').filter({ hasText: '已完成' }).first();
     const detail = await open('chargeOrderDetail (finished)', finished, 'chargeOrderDetail');
     await open('evaluate', detail.locator('.charge-detail__evaluate'));
     await leave(page, 'evaluate');
     await leave(page, 'chargeOrderDetail');
-    const manual = await showKind(orders, '离网订单', 'manual');
+    const manual = await showKind(orders, '离网订单', 'manual', fill, 'order: 离网订单');
     await open('manualOrderDetail', manual.locator('.order-row').first());
     await leave(page, 'manualOrderDetail');
 
@@ -130,21 +141,21 @@ async function walkUser(browser, baseUrl, found) {
 }
 
 async function walkManager(browser, baseUrl, found) {
-  await inPhone(browser, found, async ({ page, open }) => {
+  await inPhone(browser, found, async ({ page, open, fill }) => {
     const shell = await signInThroughLogin(page, baseUrl, accounts.manager, 'menuManager_login');
 
-    await tab(shell, '订单').tap();
+    await fill('orderManager (tab), 停车订单', tab(shell, '订单'), SHELL);
     const orders = pane(shell, 'order');
     const parking = await showKind(orders, '停车订单', 'park');
     await open('parkOrderDetailManager', parking.locator('.order-row').first());
     await leave(page, 'parkOrderDetailManager');
-    const charging = await showKind(orders, '充电订单', 'charge');
+    const charging = await showKind(orders, '充电订单', 'charge', fill, 'orderManager: 充电订单');
     const awaiting = charging.locator('.order-row').filter({ hasText: '已完成' }).filter({ hasText: '待确认' });
     const detail = await open('chargeOrderDetailManager', awaiting.first());
     await open('signature', detail.getByRole('button', { name: '签字评价' }));
     await leave(page, 'signature');
     await leave(page, 'chargeOrderDetailManager');
-    const manual = await showKind(orders, '离网订单', 'manual');
+    const manual = await showKind(orders, '离网订单', 'manual', fill, 'orderManager: 离网订单');
     await open('manualOrderDetailManager', manual.locator('.order-row').filter({ hasText: '计费中' }).first());
     await leave(page, 'manualOrderDetailManager');
     await open('insertManual', manual.getByRole('button', { name: '新增' }));
@@ -207,7 +218,7 @@ async function measureRound(browser, appDir) {
     await walkSignedOut(browser, server.url, found);
     await walkUser(browser, server.url, found);
     await walkManager(browser, server.url, found);
-    found.rest = [await measureRest(browser, server.url)];
+    found.rest = { work: [await measureRest(browser, server.url)] };
   } finally {
     await server.stop();
   }
@@ -219,7 +230,8 @@ async function walkedRound(browser, appDir, found) {
   for (let attempt = 1; ; attempt++) {
     try {
       const round = await measureRound(browser, appDir);
-      for (const [name, list] of Object.entries(round)) (found[name] ??= []).push(...list);
+      for (const [name, figures] of Object.entries(round))
+        for (const [figure, list] of Object.entries(figures)) ((found[name] ??= {})[figure] ??= []).push(...list);
       return;
     } catch (error) {
       if (attempt === 3) throw error;
@@ -229,8 +241,8 @@ async function walkedRound(browser, appDir, found) {
 }
 
 /**
- * `rounds` rounds of every screen on each of `builds` ({ label: appDir }), the builds alternating; per build and
- * figure, the median and the rounds.
+ * `rounds` rounds of every screen on each of `builds` ({ label: appDir }), the builds alternating; per build,
+ * screen and figure (`work`, `first`, `longest`, `span`), the median and the rounds.
  */
 export async function measureScreens(browser, builds, rounds) {
   const labels = Object.keys(builds);
@@ -243,7 +255,12 @@ export async function measureScreens(browser, builds, rounds) {
     labels.map((label) => [
       label,
       Object.fromEntries(
-        Object.entries(found[label]).map(([name, list]) => [name, { median: median(list), rounds: list }]),
+        Object.entries(found[label]).map(([name, figures]) => [
+          name,
+          Object.fromEntries(
+            Object.entries(figures).map(([figure, list]) => [figure, { median: median(list), rounds: list }]),
+          ),
+        ]),
       ),
     ]),
   );

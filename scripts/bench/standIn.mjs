@@ -36,6 +36,9 @@ export async function startStandIn(appDir, ready, env = {}) {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // However the benchmark ends, even by an error thrown outside its own code, the stand-in ends with it.
+  const orphaned = () => child.kill('SIGTERM');
+  process.once('exit', orphaned);
   const exited = new Promise((_, reject) =>
     child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`))),
   );
@@ -54,6 +57,7 @@ export async function startStandIn(appDir, ready, env = {}) {
   }
   const stop = () =>
     new Promise((resolve) => {
+      process.removeListener('exit', orphaned);
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');

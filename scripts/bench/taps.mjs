@@ -1,14 +1,17 @@
-// Taps that open a screen, signed in as the demo user, CPU slowed down, on the loopback network.
+// A tap that opens a screen or fills a pane, CPU slowed down, on the loopback network.
 //
-// A tap is a finger's touch as the screen sends it, so none of Playwright's checks run in the page. Measured per tap:
-// the main thread's work between the tap (its pointerup) and the end of the task that draws the
-// first frame of the new window's pop-in (the first frame after its window takes the pop-in class), as the sum of the
-// renderer main thread's tasks in a Chromium trace, clipped to that span; waits for the network or for idle time
-// count for nothing. Beside it, the span itself, from tap to that frame.
+// A tap is a finger's touch as the screen sends it, so none of Playwright's checks run in the page. Measured per tap,
+// from a Chromium trace of the renderer's main thread:
+// - `work`: the main thread's work from the tap (its pointerup) to the end of the frame in which the screen is as a
+//   person sees it settled: its window in place (the pop-in over) and its content complete, which is the last
+//   change to its DOM before it has been still, with no request of the page's in flight, for QUIET_MS. Work
+//   deferred past the window's first frame (a pad, a chart, a calendar) is in it; waits for the network or for
+//   idle time count for nothing;
+// - `first`: the same work to the end of the task that drew the window's first frame (or the pane's, for a tab);
+// - `longest`: the longest task from that first frame to WATCH_MS after it, when a finger may be about to tap;
+// - `span`: from the tap to the settled frame.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { callAs, signInOverHttp } from './standIn.mjs';
-import { median, phoneContext } from './launch.mjs';
 
 export const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -18,43 +21,157 @@ export const TRACE_CATEGORIES = [
 ];
 /** Long enough for the shell's own loads and the idle prefetch to be done, as when a person taps. */
 const SETTLE_MS = 2500;
+/** How long a screen stays unchanged, with nothing on its way, for its content to count as complete. */
+const QUIET_MS = 1000;
+/** How long after a screen shows its tasks are watched: a chart drawn at its first refresh, 5 s in, is in it. */
+const WATCH_MS = 6500;
+/** The longest a screen may take to settle before its round is walked again. */
+const SETTLE_LIMIT_MS = 30_000;
 
 export const windowShown = (page, id) => page.locator(`[data-window-id="${id}"][data-visible="true"]`).last();
 
-function armTap(page, windowId) {
-  return page.evaluate((id) => {
-    performance.clearMarks();
-    window.__benchTap = new Promise((resolve, reject) => {
-      setTimeout(() => reject(new Error(`${id} did not pop in within 30 s of the tap`)), 30_000);
-      addEventListener('pointerup', () => performance.mark('bench-tap'), { capture: true, once: true });
-      const popping = () => document.querySelector(`[data-window-id="${id}"].vy-window--enter`);
-      const observer = new MutationObserver(() => {
-        if (!popping()) return;
-        observer.disconnect();
-        // In the frame that draws the pop-in's first step; the trace tells when that frame's task ended.
-        requestAnimationFrame(() => {
-          performance.mark('bench-popin');
-          resolve();
-        });
-      });
-      observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
-    });
-  }, windowId);
+/** Runs in the page before its scripts: counts the requests in flight, which a settled screen has none of. */
+export function countRequests() {
+  const fetch = window.fetch;
+  window.__benchRequests = { inFlight: 0, lastEnd: 0 };
+  window.fetch = function (...args) {
+    const requests = window.__benchRequests;
+    requests.inFlight++;
+    const done = () => {
+      requests.inFlight--;
+      requests.lastEnd = performance.now();
+      window.__benchRequestEnded?.();
+    };
+    const reply = fetch.apply(this, args);
+    reply.then(done, done);
+    return reply;
+  };
 }
 
-/** The main thread's work from the tap to the end of the task that drew the pop-in's first frame, and that span. */
-function mainThreadWork(trace) {
+/**
+ * In the page: marks the tap, the first frame of what it opens (`window`, a window's id, or `region`, a selector
+ * of what a tab fills) and the frame after its last change; `window.__benchTap` settles once it has been still
+ * for `quiet` ms and `watch` ms have passed since its first frame, with the name of the settled frame's mark.
+ */
+function armTap({ window: windowId, region, quiet, watch, limit }) {
+  performance.clearMarks();
+  window.__benchTap = new Promise((resolve, reject) => {
+    const requests = window.__benchRequests ?? { inFlight: 0, lastEnd: 0 };
+    const what = windowId ?? region;
+    const failed = setTimeout(() => reject(new Error(`${what} did not settle within ${limit} ms of the tap`)), limit);
+    let target = null;
+    let shownAt = null;
+    let inPlace = false;
+    let changes = 0;
+    let settledMark = null;
+    let pendingFrame = false;
+    let quietTimer;
+    const markFrame = () => {
+      if (pendingFrame) return;
+      pendingFrame = true;
+      requestAnimationFrame(() => {
+        pendingFrame = false;
+        settledMark = `bench-frame-${++changes}`;
+        performance.mark(settledMark);
+      });
+    };
+    const finish = () => {
+      clearTimeout(failed);
+      changeWatch.disconnect();
+      window.__benchRequestEnded = undefined;
+      const left = shownAt + watch - performance.now();
+      setTimeout(() => resolve({ settled: settledMark }), Math.max(0, left));
+    };
+    const still = () => {
+      clearTimeout(quietTimer);
+      if (!inPlace || shownAt === null) return;
+      quietTimer = setTimeout(() => {
+        if (requests.inFlight > 0 || pendingFrame) still();
+        else finish();
+      }, quiet);
+    };
+    window.__benchRequestEnded = still;
+    const changeWatch = new MutationObserver(() => {
+      markFrame();
+      still();
+    });
+    const shown = () => {
+      requestAnimationFrame(() => {
+        performance.mark('bench-shown');
+        shownAt = performance.now();
+        settledMark ??= 'bench-shown';
+        still();
+      });
+      changeWatch.observe(target, { subtree: true, childList: true, characterData: true, attributes: true });
+    };
+    addEventListener('pointerup', () => performance.mark('bench-tap'), { capture: true, once: true });
+    if (region) {
+      // A tab changes its pane in the click's own task: the next frame shows it, in place.
+      addEventListener(
+        'click',
+        () => {
+          target = document.querySelector(region);
+          if (!target) return reject(new Error(`nothing matches ${region}`));
+          inPlace = true;
+          shown();
+        },
+        { capture: true, once: true },
+      );
+      return;
+    }
+    const popping = () => document.querySelector(`[data-window-id="${windowId}"].vy-window--enter`);
+    const opening = new MutationObserver(() => {
+      target = popping();
+      if (!target) return;
+      opening.disconnect();
+      target.addEventListener('animationend', function placed(event) {
+        if (event.target !== target) return;
+        target.removeEventListener('animationend', placed);
+        inPlace = true;
+        markFrame();
+        still();
+      });
+      shown();
+    });
+    opening.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+  });
+}
+
+/** The renderer main thread's tasks of a trace, and the user-timing mark of that name. */
+function traceParts(trace) {
   const events = trace.traceEvents ?? trace;
   const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
   const from = mark('bench-tap');
-  const frame = mark('bench-popin');
-  if (!from || !frame) throw new Error('the trace holds no tap or no pop-in');
+  if (!from) throw new Error('the trace holds no tap');
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === from.pid && e.tid === from.tid);
-  const drawing = tasks.find((e) => e.ts <= frame.ts && frame.ts <= e.ts + e.dur);
-  const to = drawing ? drawing.ts + drawing.dur : frame.ts;
-  let busy = 0;
-  for (const e of tasks) busy += Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from.ts));
-  return { work: busy / 1000, span: (to - from.ts) / 1000 };
+  return { mark, from, tasks };
+}
+
+/** Tap to settled frame, tap to first frame, and the longest task once shown; all in ms. */
+function measureTrace(trace, settledName) {
+  const { mark, from, tasks } = traceParts(trace);
+  const shown = mark('bench-shown');
+  const settled = mark(settledName);
+  if (!shown || !settled) throw new Error('the trace holds no first or no settled frame');
+  // The end of the task that drew the frame a mark was set in.
+  const frameEnd = (at) => {
+    const drawing = tasks.find((e) => e.ts <= at.ts && at.ts <= e.ts + e.dur);
+    return drawing ? drawing.ts + drawing.dur : at.ts;
+  };
+  const busyUntil = (to) => {
+    let busy = 0;
+    for (const e of tasks) busy += Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from.ts));
+    return busy / 1000;
+  };
+  const shownEnd = frameEnd(shown);
+  const settledEnd = Math.max(shownEnd, frameEnd(settled));
+  const longest = Math.max(0, ...tasks.filter((e) => e.ts >= shownEnd).map((e) => e.dur / 1000));
+  return {
+    work: busyUntil(settledEnd),
+    first: busyUntil(shownEnd),
+    longest,
+    span: (settledEnd - from.ts) / 1000,
+  };
 }
 
 /** A finger's tap at the middle of `box`, as the touch screen sends it: none of Playwright's checks run in the page. */
@@ -65,10 +182,10 @@ export async function tapAt(cdp, box) {
 }
 
 /**
- * Taps `target` and gives back the main-thread work until `windowId` pops in, and the span; `settle` ms of calm
- * come first.
+ * Taps `target` and measures what it opens: `opens` is `{ window: id }` or `{ region: selector }`. `settle` ms of
+ * calm come first.
  */
-export async function measureTap(browser, page, cdp, target, windowId, settle = SETTLE_MS) {
+export async function measureTap(browser, page, cdp, target, opens, settle = SETTLE_MS) {
   await target.waitFor();
   // The screens' code is fetched one chunk at a time in idle periods: a person taps once the page has calmed down,
   // after `settle` ms and no chunk having come for as long.
@@ -83,21 +200,26 @@ export async function measureTap(browser, page, cdp, target, windowId, settle = 
     { polling: 250, timeout: 60_000 },
   );
   const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${windowId}`);
-  await armTap(page, windowId);
+  const what = opens.window ?? opens.region;
+  if (!box) throw new Error(`nothing to tap for ${what}`);
+  await page.evaluate(armTap, { ...opens, quiet: QUIET_MS, watch: WATCH_MS, limit: SETTLE_LIMIT_MS });
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace;
+  let settled;
   try {
     await tapAt(cdp, box);
-    await page.evaluate(() => window.__benchTap);
+    ({ settled } = await page.evaluate(() => window.__benchTap));
   } finally {
     trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   }
-  await windowShown(page, windowId).waitFor();
+  if (opens.window) await windowShown(page, opens.window).waitFor();
   // BENCH_TRACE_DIR keeps each tap's trace, for a look in DevTools' performance panel.
   if (process.env.BENCH_TRACE_DIR)
-    writeFileSync(join(process.env.BENCH_TRACE_DIR, `${windowId}-${Date.now()}.json`), JSON.stringify(trace));
-  return mainThreadWork(trace);
+    writeFileSync(
+      join(process.env.BENCH_TRACE_DIR, `${what.replace(/\W+/g, '_')}-${Date.now()}.json`),
+      JSON.stringify(trace),
+    );
+  return measureTrace(trace, settled);
 }
 
 export async function signInThroughLogin(page, baseUrl, user, shellId = 'menu_login') {
@@ -112,56 +234,4 @@ export async function signInThroughLogin(page, baseUrl, user, shellId = 'menu_lo
   const shell = windowShown(page, shellId);
   await shell.waitFor();
   return shell;
-}
-
-const DEMO_CHARGER = '3101001';
-
-/** The three taps, each the first of its kind in a fresh start, `rounds` times; medians. */
-export async function measureTaps(browser, baseUrl, user, rounds) {
-  const results = { scan: [], confirm: [], card: [] };
-  for (let round = 0; round < rounds; round++) {
-    const { context, page, cdp } = await phoneContext(browser, null, { permissions: ['camera'] });
-    try {
-      const shell = await signInThroughLogin(page, baseUrl, user);
-      results.scan.push(await measureTap(browser, page, cdp, shell.locator('.shell__scan'), 'barcode_scan'));
-      await windowShown(page, 'barcode_scan').getByText('输入充电桩编号').tap();
-      const entry = windowShown(page, 'inputNo');
-      await entry.locator('input').fill(DEMO_CHARGER);
-      results.confirm.push(
-        await measureTap(browser, page, cdp, entry.getByRole('button', { name: '确认' }), 'createOrder'),
-      );
-    } finally {
-      await context.close();
-    }
-  }
-
-  // A charge of the demo user's, started behind the phone's back, for the home pane's current-charge card.
-  const cookie = await signInOverHttp(baseUrl);
-  const cars = await callAs(cookie, baseUrl, 'app/car/findPrivateCar?page_num=1&page_size=1000');
-  const car = (Array.isArray(cars.data) ? cars.data : cars.data?.result)?.[0];
-  const created = await callAs(cookie, baseUrl, 'app/order/create', {
-    EquipmentID: DEMO_CHARGER,
-    ConnectorID: '1',
-    UserType: 1,
-    LicenseNumber: car?.licenseNumber,
-    BMSCode: car?.bmsNumber,
-    ElecChargeable: '8',
-  });
-  if (!created.status) throw new Error(`the bench's charge was refused: ${created.msg}`);
-  for (let round = 0; round < rounds; round++) {
-    const { context, page, cdp } = await phoneContext(browser, null);
-    try {
-      const shell = await signInThroughLogin(page, baseUrl, user);
-      results.card.push(await measureTap(browser, page, cdp, shell.locator('.current-charge'), 'chargeOrderDetail'));
-    } finally {
-      await context.close();
-    }
-  }
-
-  const summary = (list) => ({
-    work: median(list.map((r) => r.work)),
-    span: median(list.map((r) => r.span)),
-    rounds: list.map((r) => r.work),
-  });
-  return { scan: summary(results.scan), confirm: summary(results.confirm), card: summary(results.card) };
 }
