@@ -90,47 +90,39 @@ export async function typeInto(el: Element | null | undefined, text: string): Pr
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   // As the app does at start: one listener gives Enter and Space to everything that says it is a button.
   const stopKeys = activateByKeyboard();
-  const windows = createWindowManager<object>();
-  const dialogs = createFakeDialogs();
-  const http = createFakeHttp(BASE_URL);
-  const store = createMemoryStore(options.store);
-  const updater = createFakeUpdater();
-  const scanner = createFakeScanner();
-  const notifications = createFakeNotifications();
-  const payment = createFakePayment();
-  const uploader = createFakeUploader();
-  const photos = createFakePhotoPicker();
-  const position = createFakePosition();
-  const outsidePages = createFakeOutsidePages();
-  const device = createFakeDevice({
-    deviceId: TEST_DEVICE_ID,
-    imei: options.imei ?? '',
-    appVersion: TEST_VERSION,
-    secureContext: options.secureContext ?? true,
-    online: options.online ?? true,
-  });
+  // Each fake is both the platform's facility and the test's handle on it.
+  const fakes = {
+    windows: createWindowManager<object>(),
+    dialogs: createFakeDialogs(),
+    http: createFakeHttp(BASE_URL),
+    store: createMemoryStore(options.store),
+    device: createFakeDevice({
+      deviceId: TEST_DEVICE_ID,
+      imei: options.imei ?? '',
+      appVersion: TEST_VERSION,
+      secureContext: options.secureContext ?? true,
+      online: options.online ?? true,
+    }),
+    updater: createFakeUpdater(),
+    scanner: createFakeScanner(),
+    notifications: createFakeNotifications(),
+    payment: createFakePayment(),
+    uploader: createFakeUploader(),
+    photos: createFakePhotoPicker(),
+    position: createFakePosition(),
+    outsidePages: createFakeOutsidePages(),
+  };
+  const { windows, notifications } = fakes;
   const platform: Platform = {
+    ...fakes,
     settings: {
       BASE_URL,
       PRIVACY_POLICY_URL: 'https://privacy.test/',
       PAY_REFERER_URL: 'https://shop.test/',
       UPDATE_PUBLIC_KEY: '',
     },
-    windows,
-    dialogs,
-    http,
-    store,
-    device,
     // The web digest loads its code on first use; screen tests need an answer within a settle.
     digest: { md5: async (text) => createHash('md5').update(text, 'utf8').digest('hex') },
-    updater,
-    scanner,
-    notifications,
-    payment,
-    uploader,
-    photos,
-    position,
-    outsidePages,
   };
   const services = createServices(platform);
   const wrapper = mount(
@@ -150,20 +142,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   );
   followNoticeTaps(notifications, platform.windows);
   const app: TestApp = {
+    ...fakes,
     platform,
-    windows,
-    dialogs,
-    device,
-    http,
-    store,
-    updater,
-    scanner,
-    notifications,
-    payment,
-    uploader,
-    photos,
-    position,
-    outsidePages,
     services,
     wrapper,
     openIds: () => windows.list().map((w) => w.id),
