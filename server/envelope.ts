@@ -41,11 +41,28 @@ export function stateFail(msg: string, data: number | null = null): StateEnvelop
   return { state: false, data, msg };
 }
 
-/** A route's replies by status: its own, and the refusal that bad input (4xx) or a fault (5xx) gets on any route. */
-export const replies = <R extends Record<number, TSchema>>(own: R) => ({
+/** What a reply is for on its route at its status, which the reference at /docs shows as the response's text. */
+export interface Described {
+  description: string;
+}
+
+/** `schema` described as one route's reply; a copy, since a record may be the reply of several routes. */
+export const described = <T extends object>(description: string, schema: T): T & Described => ({
+  ...schema,
+  description,
+});
+
+/** The refusal that a route answers at a status of its own, such as 404 or 409, and why. */
+export const refusedAt = (why: string) => described(`Refused: ${why}`, Refusal);
+
+/**
+ * A route's replies by status: its own, each described, and the refusal that bad input (4xx) or a fault (5xx) gets on
+ * any route.
+ */
+export const replies = <R extends Record<number, TSchema & Described>>(own: R) => ({
   ...own,
-  '4xx': { ...Refusal, description: 'Refused before the call was handled: bad input, or a request from another site' },
-  '5xx': { ...Refusal, description: 'A fault of the server' },
+  '4xx': described('Refused before the call was handled: bad input, or a request from another site', Refusal),
+  '5xx': described('A fault of the server', Refusal),
 });
 
 /** A reply of raw bytes, sent as they are kept. */

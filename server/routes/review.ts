@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Nullable, Reply, Review } from '../../contract/index.ts';
-import { fail, ok, replies } from '../envelope.ts';
+import { described, fail, ok, replies } from '../envelope.ts';
 import { signedIn } from '../plugins/app/sessions.ts';
 import { REVIEW_REFUSALS, reviewRefusal, type ReviewKind } from '../plugins/app/reviews.ts';
 
@@ -12,6 +12,8 @@ const ReviewBody = Type.Object({
   priceScore: Type.Number(),
   comment: Type.String({ maxLength: 10_000 }),
 });
+
+const ORDER_NAMES: Record<ReviewKind, string> = { charging: 'charge', manual: 'off-grid order' };
 
 export interface ReviewedOrders {
   kind: ReviewKind;
@@ -28,7 +30,12 @@ export interface ReviewedOrders {
 export const reviewRoutes =
   ({ kind, path, rateable }: ReviewedOrders): FastifyPluginAsyncTypebox =>
   async (app) => {
-    const read = { params: OrderParams, response: replies({ 200: Reply(Nullable(Review)) }) };
+    const order = ORDER_NAMES[kind];
+    const current = described(
+      `The review of the user's ${order}, or null while it has none; refused when he has no ${order} of that id`,
+      Reply(Nullable(Review)),
+    );
+    const read = { params: OrderParams, response: replies({ 200: current }) };
     app.get(path, { schema: read }, async (request) => {
       const id = Number(request.params.id);
       if (rateable(signedIn(request).id, id) === null) return fail(REVIEW_REFUSALS.notFound);
@@ -37,7 +44,18 @@ export const reviewRoutes =
 
     app.post(
       path,
-      { schema: { params: OrderParams, body: ReviewBody, response: replies({ 200: Reply(Review) }) } },
+      {
+        schema: {
+          params: OrderParams,
+          body: ReviewBody,
+          response: replies({
+            200: described(
+              `The review is kept as sent; refused, with the reason to show, when the user has no such ${order}, it may not be rated yet, it has a review already, or a score or the comment is out of range`,
+              Reply(Review),
+            ),
+          }),
+        },
+      },
       async (request) => {
         const id = Number(request.params.id);
         const may = rateable(signedIn(request).id, id);

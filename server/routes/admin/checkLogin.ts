@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { replies } from '../../envelope.ts';
+import { described, replies } from '../../envelope.ts';
 import { SESSION_COOKIE } from '../../plugins/app/sessions.ts';
 
 const CheckLoginQuery = Type.Object({
@@ -9,7 +9,12 @@ const CheckLoginQuery = Type.Object({
 });
 
 const checkLogin: FastifyPluginAsyncTypebox = async (app) => {
-  const schema = { querystring: CheckLoginQuery, response: replies({ 200: Type.Boolean() }) };
+  const schema = {
+    querystring: CheckLoginQuery,
+    response: replies({
+      200: described('Whether the session in the cookie text is alive: a bare boolean', Type.Boolean()),
+    }),
+  };
   // A bare boolean, not the usual envelope.
   app.get('/checkLogin', { schema }, async (request) => {
     const token = app.parseCookie(request.query.sessionId)[SESSION_COOKIE];

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Granted, LoginRecord, Refusal, Refused } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, refusedAt, replies } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
 
 const LoginBody = Type.Object({
@@ -30,9 +30,15 @@ const login: FastifyPluginAsyncTypebox<{ limits: ServerSettings['loginLimits'] }
       )
       .send(fail(TOO_MANY_FAILURES));
 
-  // A disabled account is refused with DISABLED_ACCOUNT; too many failures with 429.
-  const signedIn = Type.Union([Granted(LoginRecord), Refusal, Refused(Type.Literal(DISABLED_ACCOUNT))]);
-  app.post('/login', { schema: { body: LoginBody, response: replies({ 200: signedIn }) } }, async (request, reply) => {
+  const signedIn = described(
+    `Signed in: the account, and the session in a cookie; refused for a wrong name or password, with data ${DISABLED_ACCOUNT} for a disabled account`,
+    Type.Union([Granted(LoginRecord), Refusal, Refused(Type.Literal(DISABLED_ACCOUNT))]),
+  );
+  const locked = refusedAt(
+    'too many failed sign-ins of this account or from this address; Retry-After gives the seconds to wait',
+  );
+  const response = replies({ 200: signedIn, 429: locked });
+  app.post('/login', { schema: { body: LoginBody, response } }, async (request, reply) => {
     const { username, password, uuid } = request.body;
     // Always the account's first, so that two logins never each hold the try that the other waits for.
     const account = await accounts.begin(username);

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Reply } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, replies } from '../../envelope.ts';
 import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { NO_PHONE } from '../sms/userCodes.ts';
 
@@ -17,7 +17,12 @@ const phone: FastifyPluginAsyncTypebox = forUsers(async (app) => {
     {
       schema: {
         params: Type.Object({ userId: Type.String({ maxLength: 32 }) }),
-        response: replies({ 200: Reply(Type.String({ description: 'the number with its middle digits hidden' })) }),
+        response: replies({
+          200: described(
+            "The signed-in user's phone number, its middle digits hidden; refused for another user's id or an account without a phone",
+            Reply(Type.String({ description: 'the number with its middle digits hidden' })),
+          ),
+        }),
       },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Granted, ManualOrder, Refusal, Refused, Reply, StateGranted, StateRefused } from '../../../contract/index.ts';
-import { fail, NOT_AS_SHOWN, ok, replies, stateFail, stateOk } from '../../envelope.ts';
+import { described, fail, NOT_AS_SHOWN, ok, replies, stateFail, stateOk } from '../../envelope.ts';
 import { forManagers, managedStation, PAID_FROM_BALANCE, PAYMENT_REQUIRED } from '../../plugins/app/management.ts';
 import {
   MANUAL_REFUSALS,
@@ -55,7 +55,6 @@ const Summary = Type.Union([
   Granted(ManualOrder, { payState: Type.String({ description: '"须支付", "余额支付" or "已支付" (by a channel)' }) }),
   Refusal,
 ]);
-const Done = replies({ 200: Reply(Type.Null()) });
 
 /** The administrator's handling of his station's off-grid orders, from creation to settlement. */
 const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
@@ -68,7 +67,11 @@ const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   const ofStation = (row: ManualRow | null, stationId: number) =>
     row && stationOfCharger.get(row.charger_id) === stationId ? row : null;
 
-  const inserted = { body: InsertBody, response: replies({ 200: Reply(ManualOrder) }) };
+  const started = described(
+    "The off-grid order started at the charger; refused, with the reason to show, for a charger that is not the station's, an empty or wrong plate, or a plate with a running order",
+    Reply(ManualOrder),
+  );
+  const inserted = { body: InsertBody, response: replies({ 200: started }) };
   app.post('/insertCpOrderInfo', { schema: inserted }, async (request) => {
     const charger = app.stations.findCharger(request.body.relEquipmentID);
     if (!charger) return fail(HANDLING_REFUSALS.noCharger);
@@ -90,7 +93,11 @@ const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
         done(Object.assign(new Error('请求体不是有效的 JSON'), { statusCode: 400 }), undefined);
       }
     });
-    const finished = { querystring: FinishQuery, response: replies({ 200: Finished }) };
+    const ended = described(
+      `The order ended with that energy, unpaid (\`state\` true); refused when the station has no order of that number, or with data ${NOT_AS_SHOWN} for a wrong energy or an order that was ended elsewhere, which the screen then reads again`,
+      Finished,
+    );
+    const finished = { querystring: FinishQuery, response: replies({ 200: ended }) };
     scope.post('/updateCpOrderInfo', { schema: finished }, async (request) => {
       const row = ofStation(orders.findBySeq(request.query.startChargeSeq), managedStation(request).id);
       if (!row) return stateFail(HANDLING_REFUSALS.noOrder);
@@ -110,7 +117,11 @@ const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
     // Refused, and so left for a channel, when there is no owner or his wallet falls short.
     orders.settle(id, null);
   });
-  const summary = { params: OrderParams, response: replies({ 200: Summary }) };
+  const summed = described(
+    "The finished order with its amount, taken from the customer's wallet where it covers it, and `payState`; refused when the station has no such order or it has not finished",
+    Summary,
+  );
+  const summary = { params: OrderParams, response: replies({ 200: summed }) };
   app.get('/summary/:id', { config: CHANGES_STATE, schema: summary }, async (request) => {
     const row = ofStation(orders.find(request.params.id), managedStation(request).id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
@@ -124,7 +135,18 @@ const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
 
   app.get(
     '/:id/setEscaped',
-    { config: CHANGES_STATE, schema: { params: OrderParams, response: Done } },
+    {
+      config: CHANGES_STATE,
+      schema: {
+        params: OrderParams,
+        response: replies({
+          200: described(
+            'The running order is marked as fee evasion; refused when the station has no such order or it is not running',
+            Reply(Type.Null()),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const row = ofStation(orders.find(request.params.id), managedStation(request).id);
       if (!row) return fail(HANDLING_REFUSALS.noOrder);
@@ -133,7 +155,11 @@ const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
     },
   );
 
-  const reclaimed = { params: OrderParams, body: ReclaimBody, response: Done };
+  const recovered = described(
+    'The evaded order ends with that energy at endTime, unpaid, for its fee to be collected; refused when the station has no such evaded order, or for a wrong energy or a time outside the charge',
+    Reply(Type.Null()),
+  );
+  const reclaimed = { params: OrderParams, body: ReclaimBody, response: replies({ 200: recovered }) };
   app.post('/:id/setReclaimed', { schema: reclaimed }, async (request) => {
     const row = ofStation(orders.find(request.params.id), managedStation(request).id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
@@ -148,7 +174,11 @@ const handling: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   // A refusal that the order's state explains is answered as one the screen shows and reads the order again after,
   // never as an ended session. Confirming what the wallet already paid, without a channel, is what the screen does
   // after such a summary; any other settlement of a settled order would take the money twice.
-  app.post('/order/pay', { schema: { body: PayBody, response: replies({ 200: Settled }) } }, async (request) => {
+  const paid = described(
+    `The settled order; refused when the station has no order of that number, or with data ${NOT_AS_SHOWN} when it cannot be settled as its summary said (it was settled elsewhere, it needs a channel, the channel is unknown, or the wallet falls short), which the screen then reads again`,
+    Settled,
+  );
+  app.post('/order/pay', { schema: { body: PayBody, response: replies({ 200: paid }) } }, async (request) => {
     const row = ofStation(orders.findBySeq(request.body.startChargeSeq), managedStation(request).id);
     if (!row) return fail(HANDLING_REFUSALS.noOrder);
     const channel = request.body.payChannel ?? '';

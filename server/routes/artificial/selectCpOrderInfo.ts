@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ManualOrder, Page, Reply } from '../../../contract/index.ts';
-import { ok, replies } from '../../envelope.ts';
+import { described, ok, replies } from '../../envelope.ts';
 import { forManagers, managedStation } from '../../plugins/app/management.ts';
 import { paged, PagingQuery } from '../../paging.ts';
 import { toManualOrder } from '../../plugins/app/manualOrders.ts';
@@ -11,7 +11,17 @@ const ListQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.M
 const selectCpOrderInfo: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   app.get(
     '/selectCpOrderInfo',
-    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(ManualOrder)) }) } },
+    {
+      schema: {
+        querystring: ListQuery,
+        response: replies({
+          200: described(
+            "One page of the off-grid orders at the station's chargers; empty for another station's id",
+            Reply(Page(ManualOrder)),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const own = managedStation(request);
       if (request.query.id !== own.id) return ok({ result: [], count: 0 });

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ManualOrder, Refusal, StateGranted, StateRefused } from '../../../contract/index.ts';
-import { replies, stateFail, stateOk } from '../../envelope.ts';
+import { described, replies, stateFail, stateOk } from '../../envelope.ts';
 import { MANAGER_ROLE } from '../../plugins/app/management.ts';
 import { toManualOrder } from '../../plugins/app/manualOrders.ts';
 import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
@@ -8,7 +8,10 @@ import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 const SelectQuery = Type.Object({ startChargeSeq: Type.String({ maxLength: 64 }) });
 
 // Its flag is `state`; only an ended session is refused with `status`.
-const Selected = Type.Union([StateGranted(ManualOrder), StateRefused(Type.Null()), Refusal]);
+const Selected = described(
+  "The off-grid order of that number (`state` true): of the administrator's station, or else the user's own; refused when there is none",
+  Type.Union([StateGranted(ManualOrder), StateRefused(Type.Null()), Refusal]),
+);
 
 const selectinfo: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   const stationOfCharger = app.db.prepare<[number], number>('SELECT station_id FROM chargers WHERE id = ?').pluck();

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Reply } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, replies } from '../../envelope.ts';
 import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 
 export const VEHICLE_LIMIT = 5;
@@ -11,8 +11,11 @@ export const JUDGE_REFUSALS = {
 } as const;
 
 const judge: FastifyPluginAsyncTypebox = forUsers(async (app) => {
-  // Whether the user may apply to bind another vehicle.
-  app.get('/judge', { schema: { response: replies({ 200: Reply(Type.Null()) }) } }, async (request) => {
+  const judged = described(
+    `The user may apply to bind another vehicle; refused, with the reason to show, for an enterprise's account or one with ${VEHICLE_LIMIT} vehicles`,
+    Reply(Type.Null()),
+  );
+  app.get('/judge', { schema: { response: replies({ 200: judged }) } }, async (request) => {
     const userId = signedIn(request).id;
     if (app.accounts.of(userId).userType === 2) return fail(JUDGE_REFUSALS.enterprise);
     if (app.accounts.vehicles(userId).length >= VEHICLE_LIMIT) return fail(JUDGE_REFUSALS.limit);

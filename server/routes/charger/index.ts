@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Page, Reply, TemporaryCharger } from '../../../contract/index.ts';
-import { ok, replies } from '../../envelope.ts';
+import { described, ok, replies } from '../../envelope.ts';
 import { forManagers, managedStation } from '../../plugins/app/management.ts';
 import { onePage, PagingQuery } from '../../paging.ts';
 
@@ -10,7 +10,17 @@ const ListQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.M
 const charger: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   app.get(
     '/v1/Order/findTemporaryVehicleWorkingCondition',
-    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(TemporaryCharger)) }) } },
+    {
+      schema: {
+        querystring: ListQuery,
+        response: replies({
+          200: described(
+            "The station's chargers for temporary vehicles, with their connectors, as one page; empty for another station's id",
+            Reply(Page(TemporaryCharger)),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const own = managedStation(request);
       if (request.query.id !== own.id) return ok(onePage([]));

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEMO_PAY_CHANNELS } from '../../demo.ts';
 import { Granted, PayChannel, Refusal, Refused } from '../../../contract/index.ts';
-import { fail, NOT_AS_SHOWN, ok, replies } from '../../envelope.ts';
+import { described, fail, NOT_AS_SHOWN, ok, replies } from '../../envelope.ts';
 import { CONFIRM_REFUSALS, forManagers, managedStation } from '../../plugins/app/management.ts';
 import formbody from '../../plugins/external/formbody.ts';
 
@@ -29,8 +29,11 @@ export function svgOf(dataUrl: string): string | null {
 const cporder: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   await app.register(formbody);
 
-  // A bare list; only an ended session is refused in the envelope.
-  const channels = { response: replies({ 200: Type.Union([Type.Array(PayChannel), Refusal]) }) };
+  const listed = described(
+    'The channels that a customer may pay by, as a bare list; only an ended session is refused, in the envelope',
+    Type.Union([Type.Array(PayChannel), Refusal]),
+  );
+  const channels = { response: replies({ 200: listed }) };
   app.get('/confirm/getPayChannelCode', { schema: channels }, async () =>
     DEMO_PAY_CHANNELS.map(({ code, remark }) => ({ code, remark })),
   );
@@ -43,7 +46,10 @@ const cporder: FastifyPluginAsyncTypebox = forManagers(async (app) => {
         // Sent as a form, so that the signature's data URL arrives as it left.
         consumes: ['application/x-www-form-urlencoded'],
         response: replies({
-          200: Type.Union([Granted(Type.Null()), Refusal, Refused(Type.Literal(NOT_AS_SHOWN))]),
+          200: described(
+            `The customer has confirmed the charge, with his scores and signature, and it is paid from his wallet or left to the channel; refused, with the reason to show, for a signature that is not an SVG image or an order that is not the station's or not awaiting him, or with data ${NOT_AS_SHOWN} when his wallet no longer covers what the summary said`,
+            Type.Union([Granted(Type.Null()), Refusal, Refused(Type.Literal(NOT_AS_SHOWN))]),
+          ),
         }),
       },
     },

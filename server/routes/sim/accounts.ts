@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Granted, Refusal, Reply, SimAccounts, SimApproved } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, replies } from '../../envelope.ts';
 import { RESULT_TEXTS } from '../../plugins/app/bindings.ts';
 
 const Params = Type.Object({ id: Type.Integer({ minimum: 1 }) });
@@ -18,7 +18,11 @@ const RefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 
 export const NOT_WAITING = '该申请不在审核中';
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/accounts', { schema: { response: replies({ 200: Granted(SimAccounts) }) } }, async () =>
+  const listed = described(
+    'The SMS codes still valid and every binding application, newest first',
+    Granted(SimAccounts),
+  );
+  app.get('/accounts', { schema: { response: replies({ 200: listed }) } }, async () =>
     ok({
       smsCodes: app.sms.live(),
       applications: app.bindings.all().map((application) => ({
@@ -29,7 +33,11 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  const approve = { params: Params, response: replies({ 200: Reply(SimApproved) }) };
+  const approved = described(
+    'The application is approved and its vehicle bound, with the BMS code made up for it; refused when it is not waiting or the vehicle is bound to another account',
+    Reply(SimApproved),
+  );
+  const approve = { params: Params, response: replies({ 200: approved }) };
   app.post('/applications/:id/approve', { schema: approve }, async (request) => {
     const application = app.bindings.byId(request.params.id);
     if (!application || application.resultState !== 1) return fail(NOT_WAITING);
@@ -41,7 +49,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const refuse = {
     params: Params,
     body: RefuseBody,
-    response: replies({ 200: Type.Union([Granted(Type.Null()), Refusal]) }),
+    response: replies({
+      200: described(
+        'The application is refused with the reason given; refused when it is not waiting',
+        Type.Union([Granted(Type.Null()), Refusal]),
+      ),
+    }),
   };
   app.post('/applications/:id/refuse', { schema: refuse }, async (request) =>
     app.bindings.refuse(request.params.id, request.body.reason) ? ok(null) : fail(NOT_WAITING),

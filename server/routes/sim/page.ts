@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { replies } from '../../envelope.ts';
+import { described, replies } from '../../envelope.ts';
 import { ACCOUNTS_SCRIPT, ACCOUNTS_SECTION } from './accountsPage.ts';
 import { STATION_SCRIPT, STATION_SECTION } from './stationPage.ts';
 import { WALLET_SCRIPT, WALLET_SECTION } from './walletPage.ts';
@@ -239,7 +239,13 @@ ${ACCOUNTS_SECTION}
 }
 
 const page: FastifyPluginAsync = async (app) => {
-  const schema = { response: replies({ 200: { content: { 'text/html': { schema: Type.String() } } } }) };
+  const schema = {
+    response: replies({
+      200: described('The control page of the simulation, for a person', {
+        content: { 'text/html': { schema: Type.String() } },
+      }),
+    }),
+  };
   app.get('/', { config: { withoutToken: true }, schema }, async (_request, reply) => {
     const nonce = randomBytes(16).toString('base64');
     return reply

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Granted, SimRelease, SimReleasesRemoved } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, replies } from '../../envelope.ts';
 import { packageUrl } from '../../plugins/app/releases.ts';
 
 const PublishQuery = Type.Object({
@@ -17,7 +17,12 @@ const releases: FastifyPluginAsyncTypebox = async (app) => {
 
   const published = {
     querystring: PublishQuery,
-    response: replies({ 200: Granted(SimRelease) }),
+    response: replies({
+      200: described(
+        'The package, published as the latest version: its id and the address it is served at',
+        Granted(SimRelease),
+      ),
+    }),
   };
   const config = {
     documentedBody: {
@@ -35,7 +40,11 @@ const releases: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: release.id, version: release.version, url: packageUrl(request, release.id) });
   });
 
-  const removed = { response: replies({ 200: Granted(SimReleasesRemoved) }) };
+  const removed = {
+    response: replies({
+      200: described('Every published package is withdrawn: how many', Granted(SimReleasesRemoved)),
+    }),
+  };
   app.delete('/releases', { schema: removed }, async () => ok({ removed: app.releases.unpublishAll() }));
 };
 

@@ -40,7 +40,7 @@ import {
   SimState,
   Notice,
 } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, refusedAt, replies, type Described } from '../../envelope.ts';
 import { CODE, toChargingOrder } from '../../plugins/app/charging.ts';
 import {
   MANUAL_REFUSALS,
@@ -100,11 +100,18 @@ function qrImage(text: string): Promise<string> {
 const notFound = (reply: FastifyReply, msg: string) => reply.code(404).send(fail(msg));
 const conflict = (reply: FastifyReply, msg: string) => reply.code(409).send(fail(msg));
 
-const answers = <T extends TSchema>(data: T) => replies({ 200: Granted(data) });
-const chargerAnswer = answers(SimCharger);
-const orderAnswer = answers(Type.Omit(SimChargingOrder, ['username']));
-const stayAnswer = answers(ParkingOrder);
-const manualAnswer = answers(SimManualOrder);
+/** The envelope granted with `data`, and the refusals by status (404, 409) that the control answers besides. */
+const answers = <T extends TSchema>(data: T, description: string, refused: Record<number, TSchema & Described> = {}) =>
+  replies({ 200: described(description, Granted(data)), ...refused });
+const NO_CHARGER = refusedAt('no charger has that number or State Grid code');
+const chargerAnswer = (description: string) => answers(SimCharger, description, { 404: NO_CHARGER });
+const orderAnswer = (description: string, conflict: string) =>
+  answers(Type.Omit(SimChargingOrder, ['username']), description, {
+    404: refusedAt('no charging order has that id'),
+    409: refusedAt(conflict),
+  });
+const manualAnswer = (description: string, conflict: string) =>
+  answers(SimManualOrder, description, { 404: refusedAt('no off-grid order has that id'), 409: refusedAt(conflict) });
 
 const simulation: FastifyPluginAsyncTypebox = async (app) => {
   const chargerState = async (charger: Charger) => ({
@@ -124,7 +131,15 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/chargers/:id/startTimeout',
-    { schema: { params: ChargerParams, body: StartTimeoutBody, response: chargerAnswer } },
+    {
+      schema: {
+        params: ChargerParams,
+        body: StartTimeoutBody,
+        response: chargerAnswer(
+          "The charger's simulated state: its starts time out as asked from now, or start normally",
+        ),
+      },
+    },
     async (request, reply) => {
       const charger = app.stations.findCharger(request.params.id);
       if (!charger) return notFound(reply, '充电桩不存在');
@@ -134,7 +149,11 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const stopTimeout = { params: ChargerParams, body: Switch, response: chargerAnswer };
+  const stopTimeout = {
+    params: ChargerParams,
+    body: Switch,
+    response: chargerAnswer("The charger's simulated state: its stops time out (501) from now, or stop normally"),
+  };
   app.post('/chargers/:id/stopTimeout', { schema: stopTimeout }, async (request, reply) => {
     const charger = app.stations.findCharger(request.params.id);
     if (!charger) return notFound(reply, '充电桩不存在');
@@ -152,21 +171,33 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     };
   app.post(
     '/orders/:id/unexpectedStop',
-    { schema: { params: OrderParams, response: orderAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        response: orderAnswer('The order, stopped by itself (2003) and billed', 'the order is not charging'),
+      },
+    },
     orderAction(app.simulator.unexpectedStop, '订单不在充电中'),
   );
   app.post(
     '/orders/:id/cancel',
-    { schema: { params: OrderParams, response: orderAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        response: orderAnswer('The order, cancelled by staff (4004) and not billed', 'the order has ended'),
+      },
+    },
     orderAction(app.simulator.cancel, '订单已结束'),
   );
 
-  app.post('/settlementHold', { schema: { body: Switch, response: answers(SimSettlementHold) } }, async (request) => {
+  const held = answers(SimSettlementHold, 'Whether finishing charges wait in settlement (6003) from now');
+  app.post('/settlementHold', { schema: { body: Switch, response: held } }, async (request) => {
     app.simulator.setSettlementHold(request.body.on);
     return ok({ settlementHold: app.simulator.settlementHold });
   });
 
-  app.post('/clock', { schema: { body: ClockBody, response: answers(SimClock) } }, async (request) => {
+  const clock = answers(SimClock, 'The simulated time and its speed after the change');
+  app.post('/clock', { schema: { body: ClockBody, response: clock } }, async (request) => {
     const { speed, advanceMinutes } = request.body;
     if (speed !== undefined) app.clock.setSpeed(speed);
     if (advanceMinutes !== undefined) app.clock.advance(advanceMinutes * MINUTE_MS);
@@ -174,7 +205,11 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ now: app.clock.now(), speed: app.clock.speed });
   });
 
-  app.post('/parking', { schema: { body: ParkingBody, response: stayAnswer } }, async (request, reply) => {
+  const entered = answers(ParkingOrder, 'The stay that began, at the first station or the one named', {
+    404: refusedAt('no station has that name'),
+    409: refusedAt('the vehicle is on a site already'),
+  });
+  app.post('/parking', { schema: { body: ParkingBody, response: entered } }, async (request, reply) => {
     const { licenseNumber, station } = request.body;
     const stationId = app.stations.stationId(station);
     if (stationId === null) return notFound(reply, '停车场不存在');
@@ -185,7 +220,14 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/parking/:orderNo/end',
-    { schema: { params: StayParams, response: stayAnswer } },
+    {
+      schema: {
+        params: StayParams,
+        response: answers(ParkingOrder, 'The stay, ended now with its fee fixed', {
+          404: refusedAt('no stay on a site has that number'),
+        }),
+      },
+    },
     async (request, reply) => {
       const stay = app.parking.exit(request.params.orderNo);
       if (!stay) return notFound(reply, '没有该在场停车订单');
@@ -193,7 +235,8 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/notices', { schema: { body: NoticeBody, response: answers(Notice) } }, async (request) =>
+  const published = answers(Notice, 'The notice, published');
+  app.post('/notices', { schema: { body: NoticeBody, response: published } }, async (request) =>
     ok(app.notices.publish(request.body.title, request.body.content)),
   );
 
@@ -202,7 +245,8 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     username: row.user_id === null ? '' : (app.users.findById(row.user_id)?.username ?? ''),
   });
 
-  app.post('/manualOrders', { schema: { body: ManualBody, response: manualAnswer } }, async (request, reply) => {
+  const started = answers(SimManualOrder, 'The off-grid order, running at the charger', { 404: NO_CHARGER });
+  app.post('/manualOrders', { schema: { body: ManualBody, response: started } }, async (request, reply) => {
     const { licenseNumber, relEquipmentID } = request.body;
     if (!plateAllowed(licenseNumber)) return reply.code(400).send(fail(MANUAL_REFUSALS.badPlate));
     const charger =
@@ -224,35 +268,76 @@ const simulation: FastifyPluginAsyncTypebox = async (app) => {
     amount === undefined || amount === null ? amount : Math.round(amount * 100);
   app.post(
     '/manualOrders/:id/finish',
-    { schema: { params: OrderParams, body: FinishBody, response: manualAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        body: FinishBody,
+        response: manualAnswer(
+          "The off-grid order, ended unpaid, for the amount given or else the energy's cost",
+          'the order is not running',
+        ),
+      },
+    },
     manualAction((id, { elect, amount }: Static<typeof FinishBody>) =>
       app.manualOrders.finish(id, elect, yuanToFen(amount)),
     ),
   );
   app.post(
     '/manualOrders/:id/escape',
-    { schema: { params: OrderParams, response: manualAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        response: manualAnswer('The off-grid order, marked as fee evasion', 'the order is not running'),
+      },
+    },
     manualAction((id) => app.manualOrders.setEscaped(id)),
   );
   app.post(
     '/manualOrders/:id/reclaim',
-    { schema: { params: OrderParams, body: ReclaimBody, response: manualAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        body: ReclaimBody,
+        response: manualAnswer(
+          'The evaded off-grid order, ended unpaid at endTime for its fee to be collected',
+          'the order is not marked as evaded',
+        ),
+      },
+    },
     manualAction((id, { elect, endTime }: Static<typeof ReclaimBody>) =>
       app.manualOrders.reclaim(id, elect, endTime ?? app.clock.now()),
     ),
   );
   app.post(
     '/manualOrders/:id/settle',
-    { schema: { params: OrderParams, body: SettleBody, response: manualAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        body: SettleBody,
+        response: manualAnswer(
+          "The off-grid order, paid by the channel, or else from its owner's wallet",
+          'the order is not awaiting payment, the channel is unknown, or the wallet cannot pay it',
+        ),
+      },
+    },
     manualAction((id, { payChannel }: Static<typeof SettleBody>) => app.manualOrders.settle(id, payChannel ?? null)),
   );
   app.post(
     '/manualOrders/:id/cancel',
-    { schema: { params: OrderParams, response: manualAnswer } },
+    {
+      schema: {
+        params: OrderParams,
+        response: manualAnswer('The off-grid order, cancelled', 'the order is paid or cancelled already'),
+      },
+    },
     manualAction((id) => app.manualOrders.cancel(id)),
   );
 
-  app.get('/state', { schema: { response: answers(SimState) } }, async () => {
+  const whole = answers(
+    SimState,
+    'The whole simulation: the clock, the chargers with their QR codes, charging orders, stays, notices, off-grid orders and pay channels',
+  );
+  app.get('/state', { schema: { response: whole } }, async () => {
     const now = app.clock.now();
     return ok({
       now,

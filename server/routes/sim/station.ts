@@ -6,13 +6,20 @@
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Granted, SimFault } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, refusedAt, replies } from '../../envelope.ts';
 
 const ChargerParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
 const FaultBody = Type.Object({ status: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]) });
 
 const station: FastifyPluginAsyncTypebox = async (app) => {
-  const schema = { params: ChargerParams, body: FaultBody, response: replies({ 200: Granted(SimFault) }) };
+  const schema = {
+    params: ChargerParams,
+    body: FaultBody,
+    response: replies({
+      200: described("The charger's fault as it reports it now, or null once repaired", Granted(SimFault)),
+      404: refusedAt('no charger has that number or State Grid code'),
+    }),
+  };
   app.post('/chargers/:id/fault', { schema }, async (request, reply) => {
     const charger = app.stations.findCharger(request.params.id);
     if (!charger) return reply.code(404).send(fail('充电桩不存在'));

@@ -17,7 +17,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Granted, SimWallet } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, refusedAt, replies } from '../../envelope.ts';
 import { chinaTime, TRADE_STATES, type TopUpRow } from '../../plugins/app/wallet.ts';
 import { yuan } from '../../units.ts';
 
@@ -67,31 +67,61 @@ const simWallet: FastifyPluginAsyncTypebox = async (app) => {
       })),
     });
 
-  const response = replies({ 200: Granted(SimWallet) });
-  app.get('/wallet', { schema: { response } }, async () => state());
+  // Every control answers the whole simulated WeChat Pay, as it is after the change.
+  const walletAfter = (change: string) =>
+    described(`${change}; the simulated WeChat Pay as GET /sim/wallet shows it`, Granted(SimWallet));
+  const shown = replies({
+    200: described(
+      'The simulated WeChat Pay: the trades waiting for the payer and the latest ones, refund applications, the switches and the fees owed',
+      Granted(SimWallet),
+    ),
+  });
+  app.get('/wallet', { schema: { response: shown } }, async () => state());
 
   app.post(
     '/wallet/trades/:outTradeNo/end',
-    { schema: { params: TradeParams, body: EndBody, response } },
+    {
+      schema: {
+        params: TradeParams,
+        body: EndBody,
+        response: replies({
+          200: walletAfter('The trade ends in the state given'),
+          409: refusedAt('no trade of that number is waiting for the payer'),
+        }),
+      },
+    },
     async (request, reply) => {
       const refusal = app.wallet.endTrade(request.params.outTradeNo, request.body.state);
       return refusal === null ? state() : conflict(reply, refusal);
     },
   );
 
-  app.post('/wallet/autoPay', { schema: { body: Switch, response } }, async (request) => {
+  const autoPay = replies({ 200: walletAfter('Waiting trades pay themselves 5 s after they were made, or no longer') });
+  app.post('/wallet/autoPay', { schema: { body: Switch, response: autoPay } }, async (request) => {
     app.wallet.setAutoPay(request.body.on);
     return state();
   });
 
-  app.post('/wallet/holdNotifications', { schema: { body: Switch, response } }, async (request) => {
+  const held = replies({
+    200: walletAfter("WeChat's notifications and order queries are held back, or what was held is sent"),
+  });
+  app.post('/wallet/holdNotifications', { schema: { body: Switch, response: held } }, async (request) => {
     app.payNotifier.setHeld(request.body.on);
     return state();
   });
 
   app.post(
     '/wallet/refunds/:outTradeNo',
-    { schema: { params: TradeParams, body: DecisionBody, response } },
+    {
+      schema: {
+        params: TradeParams,
+        body: DecisionBody,
+        response: replies({
+          200: walletAfter('The refund application is approved, refused or failed, as decided'),
+          409: refusedAt('no refund application of that trade awaits a decision'),
+        }),
+      },
+    },
     async (request, reply) => {
       const { state: decision, explanation } = request.body;
       const refusal = app.wallet.decideRefund(request.params.outTradeNo, decision, explanation);

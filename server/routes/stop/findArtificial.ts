@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ManualOrder, Page, Reply } from '../../../contract/index.ts';
-import { ok, replies } from '../../envelope.ts';
+import { described, ok, replies } from '../../envelope.ts';
 import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { paged, PagingQuery } from '../../paging.ts';
 import { toManualOrder } from '../../plugins/app/manualOrders.ts';
@@ -11,7 +11,14 @@ const ListQuery = Type.Object(PagingQuery);
 const findArtificial: FastifyPluginAsyncTypebox = forUsers(async (app) => {
   app.get(
     '/Order/findArtificial',
-    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(ManualOrder)) }) } },
+    {
+      schema: {
+        querystring: ListQuery,
+        response: replies({
+          200: described("One page of the user's own off-grid orders", Reply(Page(ManualOrder))),
+        }),
+      },
+    },
     async (request) => {
       const userId = signedIn(request).id;
       return ok(

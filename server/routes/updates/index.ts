@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Bytes, replies } from '../../envelope.ts';
+import { Bytes, described, refusedAt, replies } from '../../envelope.ts';
 
 const PackageParams = Type.Object({ file: Type.String({ maxLength: 64 }) });
 const PACKAGE_FILE = /^([1-9]\d{0,15})\.wgt$/;
@@ -8,7 +8,13 @@ const updates: FastifyPluginAsyncTypebox = async (app) => {
   const Package = {
     'application/octet-stream': { schema: Bytes },
   };
-  const schema = { params: PackageParams, response: replies({ 200: { content: Package } }) };
+  const schema = {
+    params: PackageParams,
+    response: replies({
+      200: described("The update package's bytes", { content: Package }),
+      404: refusedAt('no published package has that name'),
+    }),
+  };
   // The address that app/version/latest gives, `{id}.wgt`.
   app.get('/:file', { schema }, async (request, reply) => {
     const id = PACKAGE_FILE.exec(request.params.file)?.[1];

@@ -13,7 +13,7 @@ import {
   UserBill,
   type WireUserBill,
 } from '../../../contract/index.ts';
-import { fail, ok, replies } from '../../envelope.ts';
+import { described, fail, ok, replies } from '../../envelope.ts';
 import { forUsers, signedIn } from '../../plugins/app/sessions.ts';
 import { chinaStamp } from '../../demo.ts';
 import { chinaTime, REFUND_STATE, TOP_UP_LIMIT_FEN, type TopUpRow } from '../../plugins/app/wallet.ts';
@@ -144,7 +144,16 @@ const pay: FastifyPluginAsyncTypebox<{ merchant: Merchant }> = async (app, { mer
     const notified = {
       bodyLimit: NOTIFY_BODY_LIMIT,
       config: { documentedBody: { consumes: XML_TYPES, schema: NotifyBody } },
-      schema: { response: { 200: Xml, '4xx': Xml, '5xx': Xml } },
+      schema: {
+        response: {
+          200: described('Credited, now or before: the XML answer SUCCESS, after which WeChat stops repeating it', Xml),
+          '4xx': described(
+            'Refused, the XML answer FAIL with the reason, and WeChat repeats it: not XML or malformed, a result other than SUCCESS, a field missing or malformed, an MD5 or wrong signature, another merchant, or a trade that is not as it was made',
+            Xml,
+          ),
+          '5xx': described('A fault of the server: the XML answer FAIL, and WeChat repeats the notification', Xml),
+        },
+      },
     };
     notify.post('/notify', notified, async (request, reply) => {
       const trade = notifiedTrade(request.body);
@@ -159,7 +168,18 @@ const pay: FastifyPluginAsyncTypebox<{ merchant: Merchant }> = async (app, { mer
 const payer: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ApplyOrder',
-    { config: CHANGES_STATE, schema: { querystring: ApplyQuery, response: replies({ 200: Reply(TopUpOrder) }) } },
+    {
+      config: CHANGES_STATE,
+      schema: {
+        querystring: ApplyQuery,
+        response: replies({
+          200: described(
+            "A new top-up trade for the user, with the address of WeChat Pay's page for it; refused for an amount that is not yuan with at most two decimals, above 0 and within the limit",
+            Reply(TopUpOrder),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const fen = feeFen(request.query.fee);
       if (fen === null) return fail(PAY_REFUSALS.format);
@@ -172,8 +192,10 @@ const payer: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // A refusal carries the trade's state.
-  const checked = Type.Union([Granted(PaymentResult), Refused(TradeState), Refusal]);
+  const checked = described(
+    "The trade is paid and credited to the wallet, once: its amount and time; refused, with the trade's state in `data`, while it is not paid (NOTPAY for one that is not the user's)",
+    Type.Union([Granted(PaymentResult), Refused(TradeState), Refusal]),
+  );
   app.get(
     '/CheckWeChatPayment',
     { config: CHANGES_STATE, schema: { querystring: CheckQuery, response: replies({ 200: checked }) } },
@@ -186,7 +208,8 @@ const payer: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const topUps = { querystring: ListQuery, response: replies({ 200: Reply(Page(TopUpRecord)) }) };
+  const records = described("The user's paid top-ups, as one page", Reply(Page(TopUpRecord)));
+  const topUps = { querystring: ListQuery, response: replies({ 200: records }) };
   app.get('/findTopUpRecord', { schema: topUps }, async (request) =>
     ok(
       onePage(
@@ -201,8 +224,10 @@ const payer: FastifyPluginAsyncTypebox = async (app) => {
     ),
   );
 
-  // A list of one; a refusal's list is empty.
-  const bill = Type.Union([Granted(Type.Array(UserBill)), Refused(Type.Array(UserBill, { maxItems: 0 })), Refusal]);
+  const bill = described(
+    "The payment record of the user's top-up with that transaction number, as a list of one; refused, with an empty list, when he has none",
+    Type.Union([Granted(Type.Array(UserBill)), Refused(Type.Array(UserBill, { maxItems: 0 })), Refusal]),
+  );
   app.get(
     '/findUserBill',
     { schema: { querystring: BillQuery, response: replies({ 200: bill }) } },

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { replies } from '../../envelope.ts';
+import { described, replies } from '../../envelope.ts';
 import type { ServerSettings } from '../../settings.ts';
 
 const PageQuery = Type.Object({ out_trade_no: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -43,7 +43,14 @@ const payPage: FastifyPluginAsyncTypebox<{ settings: ServerSettings }> = async (
   // The app loads this page in a frame of its own, so the merchant's site may frame it; X-Frame-Options cannot
   // name one origin, frame-ancestors does.
   const Html = { content: { 'text/html': { schema: Type.String() } } };
-  const schema = { querystring: PageQuery, response: replies({ 200: Html, 403: Html, 404: Html }) };
+  const schema = {
+    querystring: PageQuery,
+    response: replies({
+      200: described('The page for the waiting trade, which the simulation controls then pay or end', Html),
+      403: described("Refused, as WeChat Pay's page refuses it: the Referer is not the merchant's site", Html),
+      404: described('Refused: no trade has that number', Html),
+    }),
+  };
   app.get('/h5', { schema, helmet: { xFrameOptions: false } }, async (request, reply) => {
     const merchant = merchantOrigin(request);
     reply

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal, StateGranted, StateRefused } from '../../../../contract/index.ts';
-import { replies, stateFail, stateOk } from '../../../envelope.ts';
+import { described, replies, stateFail, stateOk } from '../../../envelope.ts';
 import { forManagers, managedStation } from '../../../plugins/app/management.ts';
 import { UNLICENSED_MAX } from '../../../plugins/app/site.ts';
 import { CHANGES_STATE } from '../../../plugins/app/crossSite.ts';
@@ -19,14 +19,23 @@ const Count = Type.Union([StateGranted(Type.Integer({ minimum: 0 })), StateRefus
 
 /** The count of vehicles without a plate on the administrator's site, which he keeps by hand. */
 const unlicense: FastifyPluginAsyncTypebox = forManagers(async (app) => {
-  const response = replies({ 200: Count });
-  app.get('/selectUnlicenseCarNum', { schema: { querystring: CountQuery, response } }, async (request) => {
+  const counted = described(
+    'The count of vehicles without a plate on the site (`state` true); refused for another station',
+    Count,
+  );
+  const counting = { querystring: CountQuery, response: replies({ 200: counted }) };
+  app.get('/selectUnlicenseCarNum', { schema: counting }, async (request) => {
     const own = managedStation(request);
     if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
     return stateOk(app.site.unlicensed(own.id));
   });
 
-  app.get('/addCarNum', { config: CHANGES_STATE, schema: { querystring: SetQuery, response } }, async (request) => {
+  const set = described(
+    `The count as now kept (\`state\` true); refused for another station, or a count that is not a whole number from 0 to ${UNLICENSED_MAX}`,
+    Count,
+  );
+  const setting = { querystring: SetQuery, response: replies({ 200: set }) };
+  app.get('/addCarNum', { config: CHANGES_STATE, schema: setting }, async (request) => {
     const own = managedStation(request);
     if (request.query.id !== own.id) return stateFail(UNLICENSED_REFUSALS.otherStation);
     const text = request.query.unlicenseCarNum.trim();

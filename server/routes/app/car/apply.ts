@@ -7,7 +7,7 @@ import {
   Reply,
   Struct,
 } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
 import { RESULT_TEXTS, type BindingApplication, type Photo } from '../../../plugins/app/bindings.ts';
 import { JUDGE_REFUSALS, VEHICLE_LIMIT } from '../../authority/judge.ts';
@@ -137,7 +137,17 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
     };
     upload.post(
       '/bundlingCar',
-      { config, schema: { response: replies({ 200: Reply(Type.Null()) }) } },
+      {
+        config,
+        schema: {
+          response: replies({
+            200: described(
+              "The application is filed for review; refused, with the reason to show, for another user's id, a wrong plate, photos or code, or a vehicle that this account may not bind",
+              Reply(Type.Null()),
+            ),
+          }),
+        },
+      },
       async (request) => {
         const read = await readUpload(request);
         if (!read.ok) return fail(read.msg);
@@ -165,7 +175,12 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ adminUserId: Type.String({ maxLength: 32 }) }),
-        response: replies({ 200: Reply(Type.Array(ApplicationRecord)) }),
+        response: replies({
+          200: described(
+            "The user's binding applications with their review; refused for another user's id",
+            Reply(Type.Array(ApplicationRecord)),
+          ),
+        }),
       },
     },
     async (request) => {
@@ -177,7 +192,17 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/findApplyRecordById',
-    { schema: { querystring: Type.Object({ id: Id }), response: replies({ 200: Reply(ApplicationRecord) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ id: Id }),
+        response: replies({
+          200: described(
+            "The user's binding application with its review; refused when he has none of that id",
+            Reply(ApplicationRecord),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const application = ownApplication(signedIn(request).id, request.query.id);
       return application ? ok(toRecord(application)) : fail(APPLY_TEXTS.unknown);
@@ -186,7 +211,17 @@ const apply: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/findImageByApplyId',
-    { schema: { querystring: Type.Object({ applyId: Id }), response: replies({ 200: Reply(ApplicationImages) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ applyId: Id }),
+        response: replies({
+          200: described(
+            "The storage paths of the application's photos, each shown from app/image/; refused when the user has no application of that id",
+            Reply(ApplicationImages),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const application = ownApplication(signedIn(request).id, request.query.applyId);
       return application ? ok({ imageUrls: app.bindings.imagesOf(application.id) }) : fail(APPLY_TEXTS.unknown);

@@ -1,10 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal } from '../../../../contract/index.ts';
-import { Bytes, fail, replies } from '../../../envelope.ts';
+import { Bytes, described, fail, refusedAt, replies } from '../../../envelope.ts';
 import { forUsers, signedIn } from '../../../plugins/app/sessions.ts';
 
 const Photo = { schema: Bytes };
-// The photo as it was sent, or the refusal of an ended session.
 const Stored = {
   'image/jpeg': Photo,
   'image/png': Photo,
@@ -19,7 +18,12 @@ const image: FastifyPluginAsyncTypebox = forUsers(async (app) => {
     {
       schema: {
         querystring: Type.Object({ imageUrl: Type.String({ maxLength: 256 }) }),
-        response: replies({ 200: { content: Stored } }),
+        response: replies({
+          200: described('The photo as it was sent, in its own type; or, in JSON, the refusal of an ended session', {
+            content: Stored,
+          }),
+          404: refusedAt('the user sent no photo of that path'),
+        }),
       },
     },
     async (request, reply) => {

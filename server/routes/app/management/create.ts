@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Reply } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { managedStation } from '../../../plugins/app/management.ts';
 import { round3 } from '../../../units.ts';
 import { orderAt, RUNNING_CODES } from '../../../plugins/app/charging.ts';
@@ -30,8 +30,11 @@ export function staffEnergy(value: string | number | undefined): number {
  * awaits that customer's confirmation, so his wallet is left alone until then.
  */
 const create: FastifyPluginAsyncTypebox = async (app) => {
-  // The new order's id.
-  const schema = { body: CreateBody, response: replies({ 200: Reply(Type.Integer()) }) };
+  const created = described(
+    "The new order's id, at the charge of whoever has the plate bound and awaiting his confirmation; refused, with the reason to show, when the charger, the vehicle, its connector or the energy does not allow it",
+    Reply(Type.Integer()),
+  );
+  const schema = { body: CreateBody, response: replies({ 200: created }) };
   app.post('/order/create', { schema }, async (request) => {
     const body = request.body;
     const own = managedStation(request);

@@ -8,7 +8,7 @@ import {
   Reply,
   StationInfo,
 } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { forManagers, managedStation } from '../../../plugins/app/management.ts';
 import { paged, PagingQuery, type Page as PageOf } from '../../../paging.ts';
 import { toChargingOrder } from '../../../plugins/app/charging.ts';
@@ -33,13 +33,27 @@ const management: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   await app.register(create);
   await app.register(sign, { prefix: '/sign' });
 
-  app.get('/station/getStationInfo', { schema: { response: replies({ 200: Reply(StationInfo) }) } }, async (request) =>
+  const info = described(
+    "The administrator's station with its spaces, chargers and charges counted now",
+    Reply(StationInfo),
+  );
+  app.get('/station/getStationInfo', { schema: { response: replies({ 200: info }) } }, async (request) =>
     ok(station.stationInfo(managedStation(request))),
   );
 
   app.get(
     '/parking/getParkingOrdersByParkKey',
-    { schema: { querystring: ParkingListQuery, response: replies({ 200: Reply(Page(ParkingOrder)) }) } },
+    {
+      schema: {
+        querystring: ParkingListQuery,
+        response: replies({
+          200: described(
+            "One page of the parking stays at the station's car park; empty for another car park's key",
+            Reply(Page(ParkingOrder)),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const own = managedStation(request);
       // Another car park's key reads as a car park without stays: he answers only for his own.
@@ -56,7 +70,17 @@ const management: FastifyPluginAsyncTypebox = forManagers(async (app) => {
 
   app.get(
     '/charging/getChargingOrdersByStationInfoId',
-    { schema: { querystring: ChargingListQuery, response: replies({ 200: Reply(Page(ChargingOrder)) }) } },
+    {
+      schema: {
+        querystring: ChargingListQuery,
+        response: replies({
+          200: described(
+            "One page of the charging orders at the station's chargers; empty for another station's id",
+            Reply(Page(ChargingOrder)),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const own = managedStation(request);
       if (request.query.stationInfoId !== own.id) return ok(emptyPage());
@@ -74,7 +98,17 @@ const management: FastifyPluginAsyncTypebox = forManagers(async (app) => {
   // Both details answer the bare record.
   app.get(
     '/charging/getChargingOrdersById',
-    { schema: { querystring: ChargingQuery, response: replies({ 200: Type.Union([ChargingOrder, Refusal]) }) } },
+    {
+      schema: {
+        querystring: ChargingQuery,
+        response: replies({
+          200: described(
+            "The station's charging order, as it stands now, bare; refused in the envelope when the station has none of that id",
+            Type.Union([ChargingOrder, Refusal]),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const row = station.chargingOrder(managedStation(request).id, request.query.chargingOrderId);
       return row ? toChargingOrder(row, app.clock.now()) : fail(NO_ORDER);
@@ -83,14 +117,28 @@ const management: FastifyPluginAsyncTypebox = forManagers(async (app) => {
 
   app.get(
     '/parking/getParkingOrderById',
-    { schema: { querystring: ParkingQuery, response: replies({ 200: Type.Union([ParkingOrder, Refusal]) }) } },
+    {
+      schema: {
+        querystring: ParkingQuery,
+        response: replies({
+          200: described(
+            "The parking stay at the station's car park, bare; refused in the envelope when the station has none of that id",
+            Type.Union([ParkingOrder, Refusal]),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const row = station.parkingOrder(managedStation(request).id, request.query.id);
       return row ? app.parking.toParkingOrder(row) : fail(NO_ORDER);
     },
   );
 
-  const summary = { params: OrderParams, response: replies({ 200: Reply(ConfirmSummary) }) };
+  const summarized = described(
+    'What the customer confirms of the charge that staff started: its times, energy, amount and how it is paid; refused when the station has no such order awaiting confirmation',
+    Reply(ConfirmSummary),
+  );
+  const summary = { params: OrderParams, response: replies({ 200: summarized }) };
   app.get('/order/:id', { schema: summary }, async (request) => {
     const row = station.chargingOrder(managedStation(request).id, request.params.id);
     const confirmed = row && station.summary(row);

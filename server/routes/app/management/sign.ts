@@ -10,7 +10,7 @@ import {
   StateGranted,
   StateRefused,
 } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { managedStation } from '../../../plugins/app/management.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
 import { SIGN_REFUSALS, type Position } from '../../../plugins/app/signIns.ts';
@@ -47,7 +47,10 @@ const CANCELLED = '取消签到成功';
 /** The administrator's daily sign-in at his station, judged by its centre point and radius. */
 const sign: FastifyPluginAsyncTypebox = async (app) => {
   // Both queries put their records beside the envelope, not in `data`.
-  const month = Type.Union([GrantedBeside({ SignMonthByUserId: Type.Array(SignRecord) }), Refusal]);
+  const month = described(
+    "The administrator's sign-ins in the month, in `SignMonthByUserId`",
+    Type.Union([GrantedBeside({ SignMonthByUserId: Type.Array(SignRecord) }), Refusal]),
+  );
   app.get(
     '/selectSignMonthByUserId',
     { schema: { querystring: MonthQuery, response: replies({ 200: month }) } },
@@ -57,7 +60,10 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  const day = Type.Union([GrantedBeside({ SignDayByUserId: Nullable(SignRecord) }), Refusal]);
+  const day = described(
+    "The administrator's sign-in on the day, or null while there is none, in `SignDayByUserId`",
+    Type.Union([GrantedBeside({ SignDayByUserId: Nullable(SignRecord) }), Refusal]),
+  );
   app.get(
     '/selectSignDayByUserId',
     { schema: { querystring: DayQuery, response: replies({ 200: day }) } },
@@ -70,7 +76,11 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
 
   // A refusal's text stands in `data` too, and the app shows it whatever the flag.
   const Answered = <T extends TSchema>(data: T) => Type.Union([Granted(data), Refused(Type.String()), Refusal]);
-  const judgement = { querystring: PositionQuery, response: replies({ 200: Answered(SignJudgement) }) };
+  const judged = described(
+    'Whether the position is inside the station and how far from its centre; refused, the reason in `data` too, when the station has no centre',
+    Answered(SignJudgement),
+  );
+  const judgement = { querystring: PositionQuery, response: replies({ 200: judged }) };
   app.get('/showUserSignAddr', { schema: judgement }, async (request) => {
     const judged = app.signIns.judge(managedStation(request).id, position(request.query));
     return judged ? ok(judged) : fail(SIGN_REFUSALS.noCentre, SIGN_REFUSALS.noCentre);
@@ -80,7 +90,15 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
     '/insertUserSignInfo',
     {
       config: CHANGES_STATE,
-      schema: { querystring: PositionQuery, response: replies({ 200: Answered(Type.String()) }) },
+      schema: {
+        querystring: PositionQuery,
+        response: replies({
+          200: described(
+            'The administrator is signed in for today, the text to show in `data`; refused, the reason in `data` too, when he already is or the station has no centre',
+            Answered(Type.String()),
+          ),
+        }),
+      },
     },
     async (request) => {
       const refusal = app.signIns.signIn(signedIn(request).id, managedStation(request).id, position(request.query));
@@ -94,7 +112,12 @@ const sign: FastifyPluginAsyncTypebox = async (app) => {
       config: CHANGES_STATE,
       schema: {
         querystring: CancelQuery,
-        response: replies({ 200: Type.Union([StateGranted(Type.String()), StateRefused(Type.String()), Refusal]) }),
+        response: replies({
+          200: described(
+            "The sign-in is cancelled (`state` true), the text to show in `data`; refused, the reason in `data` too, for any but the administrator's own of today",
+            Type.Union([StateGranted(Type.String()), StateRefused(Type.String()), Refusal]),
+          ),
+        }),
       },
     },
     async (request) =>

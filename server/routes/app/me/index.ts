@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AccountSummary, DeductRecord, Reply } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { forUsers, signedIn } from '../../../plugins/app/sessions.ts';
 import { chinaTime, parseChinaTime } from '../../../plugins/app/wallet.ts';
 import { round2, yuan } from '../../../units.ts';
@@ -26,7 +26,17 @@ const me: FastifyPluginAsyncTypebox = forUsers(async (app) => {
 
   app.get(
     '/accountSummary',
-    { schema: { querystring: SummaryQuery, response: replies({ 200: Reply(AccountSummary) }) } },
+    {
+      schema: {
+        querystring: SummaryQuery,
+        response: replies({
+          200: described(
+            'What the wallet paid in the period for parking, charging and off-grid orders, and the energy charged; refused for a time not written YYYY-MM-DD hh:mm:ss',
+            Reply(AccountSummary),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const span = period(request.query);
       if (!span) return fail(PERIOD_REFUSAL);
@@ -42,7 +52,11 @@ const me: FastifyPluginAsyncTypebox = forUsers(async (app) => {
     },
   );
 
-  const deducted = { querystring: DeductQuery, response: replies({ 200: Reply(Type.Array(DeductRecord)) }) };
+  const deductions = described(
+    "The wallet's deductions in the period, newest first, of the kind asked for or of every kind for 0; refused for a time not written YYYY-MM-DD hh:mm:ss",
+    Reply(Type.Array(DeductRecord)),
+  );
+  const deducted = { querystring: DeductQuery, response: replies({ 200: deductions }) };
   app.get('/deductRecord', { schema: deducted }, async (request) => {
     const span = period(request.query);
     if (!span) return fail(PERIOD_REFUSAL);

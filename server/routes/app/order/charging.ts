@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ChargingOrder, Page, Reply } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { onePage, paged, PagingQuery } from '../../../paging.ts';
 import { ACTIVE_CODES, FINISHED_CODES, toChargingOrder, type OrderRow } from '../../../plugins/app/charging.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
@@ -14,7 +14,17 @@ const NOT_FOUND = '订单不存在';
 const charging: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/charging',
-    { schema: { querystring: ListQuery, response: replies({ 200: Reply(Page(ChargingOrder)) }) } },
+    {
+      schema: {
+        querystring: ListQuery,
+        response: replies({
+          200: described(
+            "The user's charging orders that are not over yet with filter=active, else one page of all of them",
+            Reply(Page(ChargingOrder)),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const userId = signedIn(request).id;
       const now = app.clock.now();
@@ -32,7 +42,17 @@ const charging: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/charging/:id',
-    { schema: { params: OrderParams, response: replies({ 200: Reply(ChargingOrder) }) } },
+    {
+      schema: {
+        params: OrderParams,
+        response: replies({
+          200: described(
+            "The user's charging order, as it stands now; refused when he has none of that id",
+            Reply(ChargingOrder),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const row = app.charging.findOwn(signedIn(request).id, Number(request.params.id));
       return row ? ok(toChargingOrder(row, app.clock.now())) : fail(NOT_FOUND);

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Granted, Refusal, Refused } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
 import { MANAGER_ROLE } from '../../../plugins/app/management.ts';
 
@@ -15,7 +15,10 @@ const CompleteBody = Type.Object({
 export const CHARGER_TIMEOUT = 501;
 
 const complete: FastifyPluginAsyncTypebox = async (app) => {
-  const Stopped = Type.Union([Granted(Type.Null()), Refusal, Refused(Type.Literal(CHARGER_TIMEOUT))]);
+  const Stopped = described(
+    `The stop is sent, or the order was cancelled without charge or had ended; refused when there is no such order, or with data ${CHARGER_TIMEOUT} when the charger did not answer, and isForceStopAndCancel may then force it`,
+    Type.Union([Granted(Type.Null()), Refusal, Refused(Type.Literal(CHARGER_TIMEOUT))]),
+  );
   app.post('/complete', { schema: { body: CompleteBody, response: replies({ 200: Stopped }) } }, async (request) => {
     const { id, isForceStopAndCancel = false } = request.body;
     const user = signedIn(request);

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Reply, Struct } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
 import { costFen, OPEN_ENERGY, orderAt, RUNNING_CODES } from '../../../plugins/app/charging.ts';
 import type { Charger, Connector } from '../../../plugins/app/stations.ts';
@@ -44,7 +44,11 @@ export function chooseConnector(
 }
 
 const create: FastifyPluginAsyncTypebox = async (app) => {
-  const schema = { body: CreateBody, response: replies({ 200: Reply(Struct({ id: Type.Integer() })) }) };
+  const created = described(
+    "The new charging order's id; refused, with the reason to show, when the charger, the vehicle, the connector, the energy or the balance does not allow it, or a charge of the user's is running",
+    Reply(Struct({ id: Type.Integer() })),
+  );
+  const schema = { body: CreateBody, response: replies({ 200: created }) };
   app.post('/create', { schema }, async (request) => {
     const body = request.body;
     const userId = signedIn(request).id;

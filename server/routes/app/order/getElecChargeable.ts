@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Reply } from '../../../../contract/index.ts';
-import { ok, replies } from '../../../envelope.ts';
+import { described, ok, replies } from '../../../envelope.ts';
 import { signedIn } from '../../../plugins/app/sessions.ts';
 import { round2 } from '../../../units.ts';
 
@@ -18,8 +18,17 @@ const floor2 = (value: number) => Math.floor(value * 100 + 1e-9) / 100;
 const getElecChargeable: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getElecChargeable',
-    // One energy in kWh for each amount asked for, in its order.
-    { schema: { querystring: EnergyQuery, response: replies({ 200: Reply(Type.Array(Type.Number())) }) } },
+    {
+      schema: {
+        querystring: EnergyQuery,
+        response: replies({
+          200: described(
+            `The energy in kWh that each amount asked for buys at the charger, in its order, and for ${FULL_CHARGE} a full charge as far as the battery and the balance go; none for a charger that does not exist`,
+            Reply(Type.Array(Type.Number())),
+          ),
+        }),
+      },
+    },
     async (request) => {
       const { licenseNumber, equipmentID, payments } = request.query;
       const charger = app.stations.findCharger(equipmentID);

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppUser, Reply } from '../../../../contract/index.ts';
-import { ok, replies } from '../../../envelope.ts';
+import { described, ok, replies } from '../../../envelope.ts';
 import { forUsers, signedIn } from '../../../plugins/app/sessions.ts';
 import { yuan } from '../../../units.ts';
 import password from './password.ts';
@@ -12,7 +12,11 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The signed-in user's account, as a list of one. */
 const findAppUser: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/findAppUser', { schema: { response: replies({ 200: Reply(Type.Array(AppUser)) }) } }, async (request) => {
+  const account = described(
+    "The signed-in user's account, as a list of one: his balance, account type, enterprise and the fees he owes",
+    Reply(Type.Array(AppUser)),
+  );
+  app.get('/findAppUser', { schema: { response: replies({ 200: account }) } }, async (request) => {
     const { id, username } = signedIn(request);
     const account = app.accounts.of(id);
     return ok([

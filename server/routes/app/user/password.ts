@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Reply } from '../../../../contract/index.ts';
-import { fail, ok, replies } from '../../../envelope.ts';
+import { described, fail, ok, replies } from '../../../envelope.ts';
 import { PHONE_PATTERN } from '../../../plugins/app/registrations.ts';
 import { forUsers, SESSION_COOKIE, signedIn } from '../../../plugins/app/sessions.ts';
 import { BAD_PHONE, REGISTERED } from '../../sms/index.ts';
@@ -16,7 +16,7 @@ export const PASSWORD_TEXTS = {
 // The MD5 digest of a password, never the password itself.
 const Digest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 
-const Answered = { response: replies({ 200: Reply(Type.Null()) }) };
+const answered = (description: string) => ({ response: replies({ 200: described(description, Reply(Type.Null())) }) });
 
 const RegistrationBody = Type.Object({
   realName: Type.String({ maxLength: 64 }),
@@ -27,7 +27,10 @@ const RegistrationBody = Type.Object({
 
 /** Creating an account with an SMS code, and setting a new password after one was checked. */
 const password: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/userRegistration', { schema: { body: RegistrationBody, ...Answered } }, async (request) => {
+  const registered = answered(
+    'The account is made, its user name the phone number; refused, with the reason to show, for an empty name, a wrong or registered phone, or a wrong code',
+  );
+  app.post('/userRegistration', { schema: { body: RegistrationBody, ...registered } }, async (request) => {
     const { realName, phone, password: digest, verifyCode } = request.body;
     if (realName.trim() === '') return fail(PASSWORD_TEXTS.noName);
     if (!PHONE_PATTERN.test(phone)) return fail(BAD_PHONE);
@@ -42,7 +45,14 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
   // Neither call carries a proof of its own: only the browser that passed the SMS check may set the password, once.
   app.post(
     '/forgetPassword',
-    { schema: { body: Type.Object({ username: Type.String({ maxLength: 256 }), password: Digest }), ...Answered } },
+    {
+      schema: {
+        body: Type.Object({ username: Type.String({ maxLength: 256 }), password: Digest }),
+        ...answered(
+          "The account's password is set and its sessions ended; refused unless this browser passed the SMS check for it just before",
+        ),
+      },
+    },
     async (request, reply) => {
       const granted = app.resetGrants.take(request.cookies[RESET_COOKIE]);
       reply.clearCookie(RESET_COOKIE, { path: '/' });
@@ -63,7 +73,14 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
 const signedInReset: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetPassword',
-    { schema: { body: Type.Object({ password: Digest }), ...Answered } },
+    {
+      schema: {
+        body: Type.Object({ password: Digest }),
+        ...answered(
+          "The user's password is set and his other sessions ended; refused unless this browser passed the SMS check just before",
+        ),
+      },
+    },
     async (request, reply) => {
       const granted = app.resetGrants.take(request.cookies[RESET_COOKIE]);
       reply.clearCookie(RESET_COOKIE, { path: '/' });

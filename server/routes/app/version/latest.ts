@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Nullable, PublishedVersion, Reply } from '../../../../contract/index.ts';
-import { ok, replies } from '../../../envelope.ts';
+import { described, ok, replies } from '../../../envelope.ts';
 import { packageUrl } from '../../../plugins/app/releases.ts';
 
 const LatestQuery = Type.Object({
@@ -10,8 +10,11 @@ const LatestQuery = Type.Object({
 
 const latest: FastifyPluginAsyncTypebox = async (app) => {
   // The app compares versions itself, so the installed version and platform change nothing here.
-  // Null while nothing is published.
-  const schema = { querystring: LatestQuery, response: replies({ 200: Reply(Nullable(PublishedVersion)) }) };
+  const published = described(
+    'The latest published package and whether it must be installed; null while nothing is published',
+    Reply(Nullable(PublishedVersion)),
+  );
+  const schema = { querystring: LatestQuery, response: replies({ 200: published }) };
   app.get('/latest', { schema }, async (request) => {
     const release = app.releases.latest();
     return ok(
