@@ -34,7 +34,7 @@ interface Operation {
   tags?: string[];
   parameters?: Parameter[];
   requestBody?: { required?: boolean; content: Record<string, { schema: Schema }> };
-  responses: Record<string, { content?: Record<string, { schema?: Schema }> }>;
+  responses: Record<string, { description?: string; content?: Record<string, { schema?: Schema }> }>;
 }
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -254,6 +254,23 @@ describe('the published contract', () => {
         url.split('/')[1] === 'app' ? url.split('/').slice(1, 3).join('/') : url.split('/')[1],
       ]);
     }
+  });
+
+  it('says what every reply of every operation is for, never leaving the placeholder', () => {
+    const replies = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations).flatMap(([method, operation]) =>
+        Object.entries(operation.responses).map(([status, { description }]) => ({
+          reply: `${method.toUpperCase()} ${path} ${status}`,
+          description: description?.trim() ?? '',
+        })),
+      ),
+    );
+    // A success, 4xx and 5xx at least, of each of the 90-odd operations.
+    expect(replies.length).toBeGreaterThan(3 * 90);
+    const undescribed = replies.filter(
+      ({ description }) => description === '' || /^default response$/i.test(description),
+    );
+    expect(undescribed.map(({ reply }) => reply)).toEqual([]);
   });
 
   it('holds a table row for every call that the app declares', () => {
