@@ -6,6 +6,7 @@ import {
   locateZXingFile,
   type CodeDetector,
   type NativeDetectorClass,
+  type WebScannerOptions,
 } from './web';
 
 const decoder = vi.hoisted(() => ({ calls: [] as string[], options: [] as unknown[] }));
@@ -94,6 +95,39 @@ function scriptedDetector(...answers: string[][]): CodeDetector & { count: numbe
   return detector;
 }
 
+/**
+ * Starts a scanner of `camera` whose detector is `detector` (by default one that reads nothing), on `video`
+ * (by default a new one), reporting each code to `onCode`.
+ */
+function startScanner(
+  camera: ReturnType<typeof fakeCamera>,
+  {
+    detector = scriptedDetector(),
+    storage,
+    video = document.createElement('video'),
+    onCode = () => {},
+  }: {
+    detector?: CodeDetector;
+    storage?: WebScannerOptions['storage'];
+    video?: HTMLVideoElement;
+    onCode?: (text: string) => void;
+  } = {},
+) {
+  const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector, storage }).start(
+    video,
+    onCode,
+  );
+  return { session, video };
+}
+
+/** `startScanner`, then lets the camera show and the first frame be read. */
+async function scanning(camera: ReturnType<typeof fakeCamera>, options?: Parameters<typeof startScanner>[1]) {
+  const started = startScanner(camera, options);
+  await cameraShows(camera, started.video);
+  await started.session.frames;
+  return started;
+}
+
 describe('locateZXingFile', () => {
   it.each([
     ['zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm@3.1.8/dist/reader/'],
@@ -169,13 +203,7 @@ describe('createWebScanner', () => {
 
   it('opens the rear camera and releases every track on stop', async () => {
     const camera = fakeCamera();
-    const video = document.createElement('video');
-    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
-      video,
-      () => {},
-    );
-    await cameraShows(camera, video);
-    await session.frames;
+    const { session, video } = await scanning(camera);
     expect(camera.getUserMedia.mock.calls[0]![0]).toMatchObject({ audio: false, video: { facingMode: 'environment' } });
 
     session.stop();
@@ -184,16 +212,9 @@ describe('createWebScanner', () => {
 
   it('lets go of a stopped camera without taking the video from a session started since', async () => {
     const [first, second] = [fakeCamera(), fakeCamera()];
-    const video = document.createElement('video');
-    const scanner = (camera: ReturnType<typeof fakeCamera>) =>
-      createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() });
-    const ended = scanner(first).start(video, () => {});
-    await cameraShows(first, video);
-    await ended.frames;
+    const { session: ended, video } = await scanning(first);
     ended.stop();
-    const next = scanner(second).start(video, () => {});
-    await cameraShows(second, video);
-    await next.frames;
+    const { session: next } = await scanning(second, { video });
     await vi.waitFor(() => expect(first.track.stopped).toBe(true));
     expect([second.track.stopped, video.srcObject]).toEqual([false, second.stream]);
     next.stop();
@@ -201,11 +222,7 @@ describe('createWebScanner', () => {
 
   it('releases a camera granted after it was stopped, and never shows it', async () => {
     const camera = fakeCamera();
-    const video = document.createElement('video');
-    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
-      video,
-      () => {},
-    );
+    const { session, video } = startScanner(camera);
     session.stop();
     camera.grant();
     await expect(session.frames).rejects.toMatchObject({ name: 'AbortError' });
@@ -234,17 +251,17 @@ describe('createWebScanner', () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
     const camera = fakeCamera();
-    const video = document.createElement('video');
     const { files, storage } = fakeFolders();
     const detector = scriptedDetector([], [''], ['{"EquipmentID":"3101001"}'], ['second']);
     const codes: string[] = [];
-    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector, storage }).start(
-      video,
-      (text) => {
+    const { session, video } = startScanner(camera, {
+      detector,
+      storage,
+      onCode: (text) => {
         codes.push(text);
         session.stop();
       },
-    );
+    });
     await cameraShows(camera, video);
     await session.frames;
     await vi.waitFor(() => expect(files.size).toBe(1));
@@ -263,14 +280,10 @@ describe('createWebScanner', () => {
     'leaves no empty picture in a private file system %s, and reports the codes all the same',
     async (_name, writing) => {
       const camera = fakeCamera();
-      const video = document.createElement('video');
       const { files, storage } = fakeFolders({ writing });
       const codes: string[] = [];
       const detector = scriptedDetector(['EquipmentID:1'], ['EquipmentID:2']);
-      const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector, storage }).start(
-        video,
-        (text) => codes.push(text),
-      );
+      const { session, video } = startScanner(camera, { detector, storage, onCode: (text) => codes.push(text) });
       await cameraShows(camera, video);
       await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']));
       session.stop();
@@ -289,13 +302,9 @@ describe('createWebScanner', () => {
       { getDirectory: () => Promise.reject(new DOMException('no', 'SecurityError')) },
     ]) {
       const camera = fakeCamera();
-      const video = document.createElement('video');
       const codes: string[] = [];
-      const session = createWebScanner({
-        mediaDevices: camera,
-        loadDetector: async () => scriptedDetector(['EquipmentID:1']),
-        storage,
-      }).start(video, (text) => codes.push(text));
+      const detector = scriptedDetector(['EquipmentID:1']);
+      const { session, video } = startScanner(camera, { detector, storage, onCode: (text) => codes.push(text) });
       await cameraShows(camera, video);
       await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1']));
       session.stop();
@@ -304,11 +313,7 @@ describe('createWebScanner', () => {
 
   it('switches the torch through the track, also when asked before the camera was open', async () => {
     const camera = fakeCamera({ torch: true });
-    const video = document.createElement('video');
-    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
-      video,
-      () => {},
-    );
+    const { session, video } = startScanner(camera);
     await session.setTorch(true);
     expect(session.torchAvailable).toBe(false);
     await cameraShows(camera, video);
@@ -324,13 +329,7 @@ describe('createWebScanner', () => {
 
   it('leaves a camera without torch alone', async () => {
     const camera = fakeCamera({ width: { max: 1920 } });
-    const video = document.createElement('video');
-    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => scriptedDetector() }).start(
-      video,
-      () => {},
-    );
-    await cameraShows(camera, video);
-    await session.frames;
+    const { session } = await scanning(camera);
     await session.setTorch(true);
     expect(session.torchAvailable).toBe(false);
     expect(camera.track.applyConstraints).not.toHaveBeenCalled();
@@ -352,12 +351,7 @@ describe('createWebScanner', () => {
     Object.assign(video, { requestVideoFrameCallback: requested, cancelVideoFrameCallback: vi.fn() });
     const codes: string[] = [];
     const detector = scriptedDetector([], ['EquipmentID:1'], ['EquipmentID:2']);
-    const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector }).start(
-      video,
-      (text) => codes.push(text),
-    );
-    await cameraShows(camera, video);
-    await session.frames;
+    const { session } = await scanning(camera, { detector, video, onCode: (text) => codes.push(text) });
     await vi.advanceTimersByTimeAsync(3000);
     expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']);
     // A callback that kept silent once is not waited for again.
