@@ -50,6 +50,20 @@ async function openByNumber(number = '3101003') {
 
 const energyInput = (el: HTMLElement) => el.querySelector<HTMLInputElement>('.start__energy input');
 const sent = () => app.http.requests.filter((r) => r.url.endsWith(CREATE)).map((r) => JSON.parse(r.body!) as unknown);
+/** What the charge start sends for connector 1 of 3101003, for this vehicle and energy. */
+const order = (fields: { ElecChargeable: string; LicenseNumber: string; BMSCode: string }) => ({
+  EquipmentID: '3101003',
+  ConnectorID: '1',
+  UserType: 1,
+  ...fields,
+});
+
+/** Types the plate and the energy into the charge start and taps "确认". */
+async function startTyped(el: HTMLElement, plate: string, energy: string) {
+  await typeInto(el.querySelector('.site-vehicle input'), plate);
+  await typeInto(energyInput(el), energy);
+  await click(el.querySelector('.start__confirm'));
+}
 
 describe("the administrator's scanner and number entry", () => {
   it('opens the entry without a waiting indicator, and the charge start with the typed number, closing the entry only', async () => {
@@ -119,9 +133,7 @@ describe("the administrator's charge start", () => {
     { case: 'an energy above the limit', plate: '粤B99999', energy: '200.001', alert: '充电量不能超过200度' },
   ])('sends nothing for $case', async ({ plate, energy, alert }) => {
     const el = await openByNumber();
-    await typeInto(el.querySelector('.site-vehicle input'), plate);
-    await typeInto(energyInput(el), energy);
-    await click(el.querySelector('.start__confirm'));
+    await startTyped(el, plate, energy);
     expect(app.dialogs.events.at(-1)).toEqual({ type: 'alert', text: alert, title: '提醒' });
     expect(sent()).toEqual([]);
   });
@@ -139,16 +151,7 @@ describe("the administrator's charge start", () => {
     await click(buttonNamed(el, '输入'));
     await typeInto(el.querySelector('.site-vehicle input'), '粤B22222');
     await click(el.querySelector('.start__confirm'));
-    expect(sent()).toEqual([
-      {
-        EquipmentID: '3101003',
-        ConnectorID: '1',
-        UserType: 1,
-        ElecChargeable: '10',
-        LicenseNumber: '粤B22222',
-        BMSCode: '',
-      },
-    ]);
+    expect(sent()).toEqual([order({ ElecChargeable: '10', LicenseNumber: '粤B22222', BMSCode: '' })]);
     expect(app.dialogs.events.at(-1)).toEqual({ type: 'alert', text: '该车辆不在场内', title: '提示' });
     expect(app.openIds()).toEqual(['barcode_scan_manager', 'createOrderManager']);
   });
@@ -159,16 +162,7 @@ describe("the administrator's charge start", () => {
     await click(buttonNamed(el, '选择'));
     await typeInto(energyInput(el), ' 12.5 ');
     await click(el.querySelector('.start__confirm'));
-    expect(sent()).toEqual([
-      {
-        EquipmentID: '3101003',
-        ConnectorID: '1',
-        UserType: 1,
-        ElecChargeable: '12.5',
-        LicenseNumber: '粤B11111',
-        BMSCode: 'BMS-1',
-      },
-    ]);
+    expect(sent()).toEqual([order({ ElecChargeable: '12.5', LicenseNumber: '粤B11111', BMSCode: 'BMS-1' })]);
     expect(app.dialogs.texts('alert')).toEqual(['下单成功']);
     expect(app.windows.find('chargeOrderDetailManager')?.params).toEqual({ chargingOrderId: '41' });
   });
@@ -176,9 +170,7 @@ describe("the administrator's charge start", () => {
   it('holds "确认" for nine seconds after a tap, so that a second tap sends nothing, then reads "确定"', async () => {
     const el = await openByNumber();
     app.http.route(CREATE, reply({ status: false, data: null, msg: '充电口不存在' }));
-    await typeInto(el.querySelector('.site-vehicle input'), '粤B99999');
-    await typeInto(energyInput(el), '10');
-    await click(el.querySelector('.start__confirm'));
+    await startTyped(el, '粤B99999', '10');
     const confirm = el.querySelector<HTMLButtonElement>('.start__confirm')!;
     expect(confirm.textContent?.trim()).toBe('9秒后可重新点击');
     await click(confirm);
@@ -194,9 +186,7 @@ describe("the administrator's charge start", () => {
   ])('stays with its entries after $case', async ({ answer, toast }) => {
     const el = await openByNumber();
     app.http.route(CREATE, answer);
-    await typeInto(el.querySelector('.site-vehicle input'), '粤B99999');
-    await typeInto(energyInput(el), '10');
-    await click(el.querySelector('.start__confirm'));
+    await startTyped(el, '粤B99999', '10');
     expect(app.dialogs.texts('toast')).toEqual(toast);
     expect(energyInput(el)?.value).toBe('10');
     expect(app.openIds()).toEqual(['barcode_scan_manager', 'createOrderManager']);
