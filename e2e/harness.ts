@@ -113,8 +113,11 @@ export interface Harness {
   withdrawReleases(): Promise<void>;
   /** Ends every session on the server, as an expiry would. */
   expireSessions(): Promise<void>;
-  /** Opens the app and signs in through the login screen as the demo app user; gives back the shell. */
-  signIn(): Promise<Locator>;
+  /**
+   * Opens the app and signs in through the login screen as a demo account, by default the app user; gives back
+   * his shell: the administrator's for the manager, the car owner's for the others.
+   */
+  signIn(account?: Exclude<keyof DemoAccounts, 'disabled'>): Promise<Locator>;
   /** Signs a demo account in over HTTP, for setting up records and reading what the server holds. */
   serverSession(role?: keyof DemoAccounts): Promise<ServerSession>;
   /** A simulation control call: POST of `body` as JSON to `sim/{path}`; gives back the reply's `data`. */
@@ -298,11 +301,11 @@ export function useHarness(options: HarnessOptions = {}): Harness {
     async expireSessions() {
       await control('POST', 'sim/sessions/expire');
     },
-    async signIn() {
+    async signIn(account = 'user') {
       const page = await openApp();
       await goToLogin(page);
-      await login(page, settings!.demo.user.username, settings!.demo.user.password);
-      return waitWindowShown(page, 'menu_login');
+      await login(page, settings!.demo[account].username, settings!.demo[account].password);
+      return waitWindowShown(page, account === 'manager' ? 'menuManager_login' : 'menu_login');
     },
     serverSession: (role = 'user') => signInOverHttp(current().baseUrl, settings!.demo[role]),
     simulate: async <T>(path: string, body?: unknown) =>

@@ -4,7 +4,6 @@ import { DEMO_VEHICLES } from '../server/demo.ts';
 import {
   dialogLocator,
   goToLogin,
-  login,
   openWindowIds,
   sentTo,
   tapScanButton,
@@ -157,10 +156,8 @@ describe("the new user's home", () => {
   test('is reached by Tab though it holds nothing else to reach, and the keys scroll its stations into sight', async () => {
     // Short enough that the stations lie below the fold.
     await app.page.setViewportSize({ width: 320, height: 568 });
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.empty.username, app.demo.empty.password);
-    const shell = await waitWindowShown(page, 'menu_login');
+    const shell = await app.signIn('empty');
+    const { page } = app;
     const home = shell.locator('[data-pane="home"]');
     const last = home.locator('.station').last();
     await last.waitFor();

@@ -4,8 +4,6 @@ import {
   closeAlert,
   dialogButtons,
   dialogText,
-  goToLogin,
-  login,
   pullDown,
   tapDialogButton,
   tapTab,
@@ -52,15 +50,8 @@ async function sign(pad: Locator): Promise<void> {
 describe('the station administrator', () => {
   const app = useHarness({ demoOrders: true });
 
-  async function signInManager(): Promise<Locator> {
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.manager.username, app.demo.manager.password);
-    return waitWindowShown(page, 'menuManager_login');
-  }
-
   test('"首页" shows his station live, and its faulty chargers once one breaks and the pane is pulled down', async () => {
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     const session = await app.serverSession('manager');
     expect(await titleOf(shell)).toMatch(/^Voltyard\(.+\)$/);
     const home = pane(shell, 'home');
@@ -93,7 +84,7 @@ describe('the station administrator', () => {
   });
 
   test('"订单" pages the station\'s charges with their marks; a customer signs for one, and it reads "已确认"', async () => {
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '订单');
     const orders = pane(shell, 'order');
     await kindList(orders, 'park').locator('.order-row').first().waitFor();
@@ -143,7 +134,7 @@ describe('the station administrator', () => {
   });
 
   test('a running charge stops by "我充好了"; when the charger is silent, "放弃订单" cancels it', async () => {
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '订单');
     const orders = pane(shell, 'order');
     await orders.getByRole('tab', { name: '充电订单' }).tap();
@@ -165,7 +156,7 @@ describe('the station administrator', () => {
 
   test('a parking stay grows while the vehicle is in, and its exit finishes it', async () => {
     const entered = await app.simulate<{ orderNo: string }>('parking', { licenseNumber: '粤B0PARK' });
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '订单');
     const parking = kindList(pane(shell, 'order'), 'park');
     const row = parking.locator('.order-row').filter({ hasText: '粤B0PARK' });
@@ -185,7 +176,7 @@ describe('the station administrator', () => {
   });
 
   test('"我的" names him, leads to sign-in and about, and signs him out for good', async () => {
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '我的');
     const me = pane(shell, 'personal');
     await expect.poll(() => me.locator('.head__name').innerText()).toBe(app.demo.manager.username);

@@ -4,7 +4,6 @@ import {
   closeAlert,
   dialogLocator,
   dialogText,
-  goToLogin,
   login,
   openWindowIds,
   pullDown,
@@ -54,14 +53,6 @@ async function pick(field: Locator, page: Page, text: string): Promise<void> {
 describe("the station administrator's site, starts, off-grid orders and sign-in", () => {
   const app = useHarness();
 
-  async function signInAs(username: string, password: string, shell: string): Promise<Locator> {
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, username, password);
-    return waitWindowShown(page, shell);
-  }
-  const signInManager = () => signInAs(app.demo.manager.username, app.demo.manager.password, 'menuManager_login');
-
   test('"车辆" pages the vehicles on site with the charging one marked, keeps the count and opens a state', async () => {
     const stays: string[] = [];
     for (let i = 0; i < 11; i++)
@@ -78,7 +69,7 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     });
     expect(started.status).toBe(true);
 
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '车辆');
     const site = pane(shell, 'car');
     await expect.poll(() => site.locator('.site__car').count()).toBe(10);
@@ -132,7 +123,7 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
 
   test('the scan button leads to a charge for a vehicle on site, which starts and charges in his detail', async () => {
     await app.simulate('parking', { licenseNumber: CAR.licenseNumber });
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapScanButton(shell);
     const scanner = await waitWindowShown(app.page, 'barcode_scan_manager');
     expect(await titleOf(scanner)).toBe('扫码充电');
@@ -177,7 +168,7 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     });
     await app.simulate(`manualOrders/${order.id}/finish`, { elect: 10 });
 
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '订单');
     const orders = pane(shell, 'order');
     await orders.getByRole('tab', { name: '离网订单' }).tap();
@@ -204,7 +195,7 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
   });
 
   test('"新增" starts an off-grid order that he finishes from the wallet; another evades and is reclaimed; the customer sees both', async () => {
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '订单');
     const orders = pane(shell, 'order');
     await orders.getByRole('tab', { name: '离网订单' }).tap();
@@ -331,7 +322,7 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
     await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation(CENTRE);
-    const shell = await signInManager();
+    const shell = await app.signIn('manager');
     await tapTab(shell, '我的');
     await pane(shell, 'personal').getByText('签到', { exact: true }).tap();
     const sheet = await waitWindowShown(app.page, 'signed');
@@ -378,10 +369,8 @@ describe('the sign-in calendar by keyboard', () => {
   test('is one stop of the Tab key, whose day the arrow keys, Home and End move, and Enter opens', async () => {
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.manager.username, app.demo.manager.password);
-    const shell = await waitWindowShown(page, 'menuManager_login');
+    const shell = await app.signIn('manager');
+    const { page } = app;
     await tapTab(shell, '我的');
     await pane(shell, 'personal').getByText('签到', { exact: true }).tap();
     const sheet = await waitWindowShown(page, 'signed');

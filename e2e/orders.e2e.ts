@@ -3,8 +3,6 @@ import type { Locator } from 'playwright-core';
 import {
   closeAlert,
   dialogText,
-  goToLogin,
-  login,
   selectedTab,
   tapDialogButton,
   tapTab,
@@ -213,10 +211,8 @@ describe('order lists without rows', () => {
   const app = useHarness();
 
   test('an empty list of each kind, and one whose first page failed, pass the accessibility check', async () => {
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.empty.username, app.demo.empty.password);
-    const shell = await waitWindowShown(page, 'menu_login');
+    const shell = await app.signIn('empty');
+    const { page } = app;
     const firstPages = ['app/order/parking', 'app/order/charging', 'stop/Order/findArtificial'].map((path) =>
       page.waitForResponse((reply) => reply.url().includes(`/${path}?page_num=1`)),
     );

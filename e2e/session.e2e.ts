@@ -69,10 +69,8 @@ describe('a detail open when the session expires', () => {
 
   test('asks nothing more beneath the login screen, and the next user to sign in keeps his session', async () => {
     await app.simulate('parking', { licenseNumber: '粤B0PARK' });
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.manager.username, app.demo.manager.password);
-    const shell = await waitWindowShown(page, 'menuManager_login');
+    const shell = await app.signIn('manager');
+    const { page } = app;
     // The page's own clock from here on, so that its refreshes can be run ahead.
     await page.clock.install();
     const waitSeconds = async (seconds: number) => {

@@ -6,7 +6,6 @@ import { stationDay } from '../app/src/common/format.ts';
 import {
   closeAlert,
   goToLogin,
-  login,
   tapDialogButton,
   tapScanButton,
   tapTab,
@@ -698,10 +697,8 @@ describe('every screen at every phone width and at 200 % text', () => {
   });
 
   test("the administrator's screens, with his station's orders and vehicles", async () => {
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.manager.username, app.demo.manager.password);
-    const shell = await waitWindowShown(page, 'menuManager_login');
+    const shell = await app.signIn('manager');
+    const { page } = app;
     const check = new WidthCheck(page);
     await shell.locator('.station-card p').first().waitFor();
     await check.fits('homeManager');

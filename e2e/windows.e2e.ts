@@ -3,9 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_VEHICLES } from '../server/demo.ts';
 import {
   dragAcross,
-  goToLogin,
   historyDepth,
-  login,
   loginPromptButton,
   openWindowIds,
   sentTo,
@@ -257,10 +255,7 @@ describe('leaving the off-grid order screens', () => {
 
   /** Signs the administrator in and opens his list of off-grid orders. */
   async function manualOrders(): Promise<Locator> {
-    const page = await app.openApp();
-    await goToLogin(page);
-    await login(page, app.demo.manager.username, app.demo.manager.password);
-    const shell = await waitWindowShown(page, 'menuManager_login');
+    const shell = await app.signIn('manager');
     await tapTab(shell, '订单');
     const orders = pane(shell, 'order');
     await orders.getByRole('tab', { name: '离网订单' }).tap();
