@@ -82,18 +82,18 @@ describe("the station administrator's site, starts, off-grid orders and sign-in"
     await pullUpSite(app.page, site);
     await site.getByText('没有更多了').waitFor();
 
-    await site.getByRole('button', { name: '编辑' }).tap();
-    await waitDialog(app.page, /请输入现在场内无牌车辆：/);
-    await dialogLocator(app.page).locator('input').fill('-2');
-    await tapDialogButton(app.page, '确定');
-    expect(await dialogText(app.page)).toBe('请输入不小于0的整数');
-    await closeAlert(app.page);
-    await site.getByRole('button', { name: '编辑' }).tap();
-    await waitDialog(app.page, /请输入现在场内无牌车辆：/);
-    await dialogLocator(app.page).locator('input').fill('6');
-    await tapDialogButton(app.page, '确定');
-    expect(await dialogText(app.page)).toBe('已修改为：6');
-    await closeAlert(app.page);
+    /** Gives the count of unplated vehicles through "编辑"; gives back what the alert then says, closing it. */
+    const editUnplated = async (count: string) => {
+      await site.getByRole('button', { name: '编辑' }).tap();
+      await waitDialog(app.page, /请输入现在场内无牌车辆：/);
+      await dialogLocator(app.page).locator('input').fill(count);
+      await tapDialogButton(app.page, '确定');
+      const said = await dialogText(app.page);
+      await closeAlert(app.page);
+      return said;
+    };
+    expect(await editUnplated('-2')).toBe('请输入不小于0的整数');
+    expect(await editUnplated('6')).toBe('已修改为：6');
     await site.getByText('无牌车辆：6辆').waitFor();
 
     await app.simulate(`parking/${encodeURIComponent(stays[0]!)}/end`);
