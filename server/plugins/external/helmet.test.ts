@@ -22,6 +22,7 @@ function appDir(config: object = { BASE_URL: '', PRIVACY_POLICY_URL: 'https://ww
   writeFileSync(join(dir, 'config.json'), JSON.stringify(config));
   writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
   writeFileSync(join(dir, 'assets', 'index-B4TC1zK6.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'decodeWorker-C2kg_VHC.js'), 'self.postMessage(1)');
   return dir;
 }
 
@@ -56,13 +57,14 @@ describe('the security headers', () => {
     expect(PERMISSIONS_POLICY).toBe('camera=(self), geolocation=(self), microphone=()');
   });
 
-  test('an API reply may load nothing', async () => {
-    const app = await build();
-    const headers = await headersOf(app, '/app/user/findAppUser', await signIn(app));
-    expect(directives(headers['content-security-policy'])).toEqual({
-      'default-src': ["'none'"],
-      'frame-ancestors': ["'none'"],
-    });
+  test('an API reply, or a script that runs inside the page, may load nothing', async () => {
+    const app = await build({ APP_DIR: appDir() });
+    const demo = await signIn(app);
+    for (const url of ['/app/user/findAppUser', '/assets/index-B4TC1zK6.js'])
+      expect(directives((await headersOf(app, url, demo))['content-security-policy']), url).toEqual({
+        'default-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
   });
 
   test('HTTPS tells the browser to come back over HTTPS only', async () => {
@@ -75,7 +77,8 @@ describe('the security headers', () => {
 });
 
 describe("the app's page", () => {
-  test.each(['/', '/index.html', '/sw.js'])(
+  // A worker runs under the policy of its script's reply: the scanner's decodes there with its WebAssembly.
+  test.each(['/', '/index.html', '/sw.js', '/assets/decodeWorker-C2kg_VHC.js'])(
     '%s runs only its own scripts, styles and the inline styles the page carries',
     async (url) => {
       const app = await build({ APP_DIR: appDir() });

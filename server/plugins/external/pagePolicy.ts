@@ -30,11 +30,12 @@ function inlineDigests(html: string, tag: 'style' | 'script'): string[] {
 }
 
 /**
- * The Content-Security-Policy of the app's page and of its service worker: its own scripts (the QR decoder compiles
- * WebAssembly), styles and fonts, the inline styles that the built page carries by their digests, pictures of its own
- * or made in the page (photo previews as blob:, the signature as data:), calls to its own origin and to `BASE_URL`'s,
- * frames of the payment page (the server's origin) and of the privacy policy, whose origin the app also asks whether
- * it answers before it shows the frame, and no framing by any other page.
+ * The Content-Security-Policy of the app's page and of its workers: its own scripts (the QR decoder compiles
+ * WebAssembly, in the scanner's worker or in the page), styles and fonts, the inline styles that the built page
+ * carries by their digests, pictures of its own or made in the page (photo previews as blob:, the signature as data:),
+ * calls to its own origin and to `BASE_URL`'s, frames of the payment page (the server's origin) and of the privacy
+ * policy, whose origin the app also asks whether it answers before it shows the frame, and no framing by any other
+ * page.
  */
 export function appPagePolicy(html: string, config: PageConfig): string {
   const api = httpOrigin(config.BASE_URL);

@@ -5,8 +5,12 @@ import type { ServerSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 import { servedPagePolicy } from './pagePolicy.ts';
 
-/** The files that run as the app: its pages and its service worker, each also as its compressed copies. */
-const RUNS_AS_APP = /(\.html|(^|\/)sw\.js)(\.br|\.gz)?$/;
+/**
+ * The files that run as the app: its pages, its service worker and its dedicated workers (the build names each
+ * after its source, `…Worker.ts`), each also as its compressed copies. A worker runs under the policy of its own
+ * script's reply, not the page's.
+ */
+const RUNS_AS_APP = /(\.html|(^|\/)sw\.js|(^|\/)assets\/[^/]*Worker-[\w-]+\.js)(\.br|\.gz)?$/;
 
 export function appDirExists(settings: ServerSettings): boolean {
   return existsSync(resolve(settings.appDir, 'index.html'));
