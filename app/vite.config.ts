@@ -31,6 +31,11 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  worker: {
+    // As modules: the default IIFE would put the decoder's script inside the scanner's worker, which a browser whose
+    // own detector reads QR codes would then download for nothing.
+    format: 'es',
+  },
   build: {
     outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, '../dist/app'),
     emptyOutDir: true,

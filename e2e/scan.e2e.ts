@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_VEHICLES, STATE_GRID_CODE } from '../server/demo.ts';
 import {
   closeAlert,
@@ -20,7 +20,7 @@ const fieldValue = (win: Locator, field: string) => win.locator(`${field} input`
 describe('the camera showing the operator QR code of a demo charger', () => {
   const app = useHarness({ camera: { qr: JSON.stringify({ EquipmentID: OPERATOR_CHARGER }) } });
 
-  test('opens createOrder for that charger, with a decoder that the app serves itself', async () => {
+  test('opens createOrder for that charger, read off the main thread by a decoder that the app serves itself', async () => {
     // The whole context, so that requests of workers and of the service worker count too.
     const fetched: URL[] = [];
     app.context.on('request', (request) => fetched.push(new URL(request.url())));
@@ -44,6 +44,12 @@ describe('the camera showing the operator QR code of a demo charger', () => {
     const origin = new URL(app.baseUrl).origin;
     expect(fetched.some((url) => url.pathname.endsWith('.wasm'))).toBe(true);
     expect(fetched.filter((url) => url.protocol.startsWith('http') && url.origin !== origin)).toEqual([]);
+    // The decoder came to the scanner's worker, and the page never needed its own.
+    const loadedDecoder = (scope: Pick<Page, 'evaluate'>) =>
+      scope.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')));
+    const decoding = app.page.workers().find((worker) => /\/decodeWorker-[^/]+\.js$/.test(worker.url()));
+    expect(decoding && (await loadedDecoder(decoding))).toBe(true);
+    expect(await loadedDecoder(app.page)).toBe(false);
   });
 });
 

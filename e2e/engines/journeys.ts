@@ -185,6 +185,12 @@ export async function carOwnerJourney(phone: Phone, stage: Stage): Promise<void>
   await startCharge(phone);
   expect(await detailLines(phone)).toContain(`充电桩编号：${SCANNED_CHARGER}`);
   await waitGone(phone, { css: '[data-window-id="barcode_scan"]' });
+  // Read in the scanner's worker: the page itself never loaded the decoder's WebAssembly.
+  expect(
+    await phone.evaluate<boolean>(
+      "performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm'))",
+    ),
+  ).toBe(false);
   await closeDetail(phone);
 
   // The parking orders come ten at a time as the list is scrolled to its end.

@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import type { ScanSession, Scanner } from './types';
 
 const stoppedEarly = () => new DOMException('The scan was stopped', 'AbortError');
@@ -7,17 +8,7 @@ const stoppedEarly = () => new DOMException('The scan was stopped', 'AbortError'
  * A session stopped before it has loaded never opens the camera; a failed load fails that session only.
  */
 export function createLazyScanner(load: () => Promise<Scanner>): Scanner {
-  let loading: Promise<Scanner> | null = null;
-  const scanner = () => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-    }
-    return loading;
-  };
+  const scanner = loadOnce(load);
 
   return {
     start(video, onCode): ScanSession {

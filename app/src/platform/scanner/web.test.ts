@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import {
-  PICTURE_FOLDER,
-  createWebScanner,
-  loadQrDetector,
-  locateZXingFile,
-  type CodeDetector,
-  type NativeDetectorClass,
-  type WebScannerOptions,
-} from './web';
+import { serveDecoding, type DecodeAnswer, type DecodeRequest } from './decoding';
+import { loadQrDetector, locateZXingFile, type CodeDetector, type NativeDetectorClass } from './detector';
+import { WORKER_SILENT_MS, startDecodeWorker, type DecodeWorker } from './offThread';
+import type { ScanSession, Scanner } from './types';
+import { PICTURE_FOLDER, createWebScanner, type WebScannerOptions } from './web';
 
 const decoder = vi.hoisted(() => ({ calls: [] as string[], options: [] as unknown[] }));
 vi.mock('barcode-detector/ponyfill', () => ({
@@ -97,35 +93,131 @@ function scriptedDetector(...answers: string[][]): CodeDetector & { count: numbe
 
 /**
  * Starts a scanner of `camera` whose detector is `detector` (by default one that reads nothing), on `video`
- * (by default a new one), reporting each code to `onCode`.
+ * (by default a new one), reporting each code to `onCode` and to the `codes` it gives back; `stopAtCode` stops the
+ * session at the first, as the scanner's screen does.
  */
 function startScanner(
   camera: ReturnType<typeof fakeCamera>,
   {
     detector = scriptedDetector(),
+    createWorker,
     storage,
     video = document.createElement('video'),
     onCode = () => {},
+    stopAtCode = false,
   }: {
     detector?: CodeDetector;
+    createWorker?: WebScannerOptions['createWorker'];
     storage?: WebScannerOptions['storage'];
     video?: HTMLVideoElement;
     onCode?: (text: string) => void;
+    stopAtCode?: boolean;
   } = {},
 ) {
-  const session = createWebScanner({ mediaDevices: camera, loadDetector: async () => detector, storage }).start(
-    video,
-    onCode,
-  );
-  return { session, video };
+  const loadDetector = vi.fn(async () => detector);
+  const scanner = createWebScanner({ mediaDevices: camera, loadDetector, createWorker, storage });
+  const codes: string[] = [];
+  const session = scanner.start(video, (text) => {
+    codes.push(text);
+    onCode(text);
+    if (stopAtCode) session.stop();
+  });
+  return { session, video, scanner, loadDetector, codes };
+}
+
+/** Lets the camera show in `video` and waits for `session` to read, also while the clock is a fake one. */
+async function reading(camera: ReturnType<typeof fakeCamera>, video: HTMLVideoElement, session: ScanSession) {
+  await cameraShows(camera, video);
+  let read = false;
+  void session.frames.then(() => (read = true));
+  await vi.waitFor(() => expect(read).toBe(true));
 }
 
 /** `startScanner`, then lets the camera show and the first frame be read. */
 async function scanning(camera: ReturnType<typeof fakeCamera>, options?: Parameters<typeof startScanner>[1]) {
   const started = startScanner(camera, options);
-  await cameraShows(camera, started.video);
-  await started.session.frames;
+  await reading(camera, started.video, started.session);
   return started;
+}
+
+/** Starts another session of `scanner` on a new video of `camera`, which adds its codes to `codes`, and lets it read. */
+async function scanAgain(scanner: Scanner, camera: ReturnType<typeof fakeCamera>, codes: string[]) {
+  const video = sizedVideo(640, 480);
+  const session = scanner.start(video, (text) => codes.push(text));
+  await reading(camera, video, session);
+  return session;
+}
+
+/**
+ * A decoding worker whose other side is `serveDecoding` in this thread, reading with `detector` (or failing to load
+ * it), each message a task of its own as between threads. It records the frames handed over to it; `crash()` fails it
+ * with an error, as a worker whose script did not run, and `hang()` makes it keep silent from then on.
+ */
+function inThreadWorker(detector: CodeDetector, { loads = true, silent = false } = {}) {
+  const page = new EventTarget();
+  const inside = new EventTarget();
+  const deliver = (to: EventTarget, data: unknown) =>
+    setTimeout(() => to.dispatchEvent(new MessageEvent('message', { data })));
+  let hung = silent;
+  const worker = {
+    terminated: false,
+    handedOver: [] as Transferable[],
+    postMessage(request: DecodeRequest, transfer: Transferable[]) {
+      worker.handedOver.push(...transfer);
+      if (!worker.terminated) deliver(inside, request);
+    },
+    addEventListener: (type: string, listener: (event: Event) => void) => page.addEventListener(type, listener),
+    terminate() {
+      worker.terminated = true;
+    },
+    crash: () => {
+      hung = true;
+      page.dispatchEvent(new Event('error'));
+    },
+    hang: () => void (hung = true),
+  };
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: () => ({ drawImage: () => {} }),
+    convertToBlob: (options: ImageEncodeOptions) => Promise.resolve(new Blob(['picture'], { type: options.type })),
+  };
+  serveDecoding(
+    {
+      postMessage: (answer: DecodeAnswer) => void (!worker.terminated && !hung && deliver(page, answer)),
+      addEventListener: (type, listener) => inside.addEventListener(type, listener as EventListener),
+    },
+    {
+      loadDetector: loads ? async () => detector : () => Promise.reject(new TypeError('Failed to fetch')),
+      makeCanvas: () => canvas as unknown as OffscreenCanvas,
+    },
+  );
+  return worker satisfies DecodeWorker;
+}
+
+/** The page's frame grabs, each a bitmap of the size asked for. */
+function grabbedFrames() {
+  const grab = vi.fn((_source: unknown, options?: ImageBitmapOptions) =>
+    Promise.resolve({ width: options?.resizeWidth, height: options?.resizeHeight, close: () => {} } as ImageBitmap),
+  );
+  vi.stubGlobal('createImageBitmap', grab);
+  onTestFinished(() => void vi.unstubAllGlobals());
+  return grab;
+}
+
+function sizedVideo(width: number, height: number): HTMLVideoElement {
+  const video = document.createElement('video');
+  Object.defineProperties(video, { videoWidth: { value: width }, videoHeight: { value: height } });
+  return video;
+}
+
+/** A detector whose every decode waits for `answer`. */
+function heldDetector() {
+  const waiting: Array<(codes: string[]) => void> = [];
+  const detector: CodeDetector = {
+    detect: () => new Promise((resolve) => waiting.push((codes) => resolve(codes.map((rawValue) => ({ rawValue }))))),
+  };
+  return { detector, answer: (codes: string[] = []) => waiting.shift()!(codes) };
 }
 
 describe('locateZXingFile', () => {
@@ -253,15 +345,7 @@ describe('createWebScanner', () => {
     const camera = fakeCamera();
     const { files, storage } = fakeFolders();
     const detector = scriptedDetector([], [''], ['{"EquipmentID":"3101001"}'], ['second']);
-    const codes: string[] = [];
-    const { session, video } = startScanner(camera, {
-      detector,
-      storage,
-      onCode: (text) => {
-        codes.push(text);
-        session.stop();
-      },
-    });
+    const { session, video, codes } = startScanner(camera, { detector, storage, stopAtCode: true });
     await cameraShows(camera, video);
     await session.frames;
     await vi.waitFor(() => expect(files.size).toBe(1));
@@ -359,4 +443,193 @@ describe('createWebScanner', () => {
     else expect(requested).toHaveBeenCalledTimes(1);
     session.stop();
   });
+});
+
+describe('startDecodeWorker', () => {
+  it.each([
+    ['Worker', false],
+    ['createImageBitmap', false],
+    ['OffscreenCanvas', false],
+    [null, true],
+  ])(
+    'starts a module worker of its own script unless the browser lacks %s, as older WebKit does',
+    (missing, starts) => {
+      const made: unknown[][] = [];
+      const FakeWorker = class {
+        constructor(...args: unknown[]) {
+          made.push(args);
+        }
+      };
+      vi.stubGlobal('Worker', FakeWorker);
+      vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('not in this test')));
+      vi.stubGlobal('OffscreenCanvas', class {});
+      if (missing) vi.stubGlobal(missing, undefined);
+      onTestFinished(() => void vi.unstubAllGlobals());
+      const worker = startDecodeWorker();
+      if (!starts) {
+        expect([worker, made]).toEqual([null, []]);
+        return;
+      }
+      expect(worker).toBeInstanceOf(FakeWorker);
+      const [[url, options]] = made as [[URL, WorkerOptions]];
+      expect(url.pathname).toMatch(/\/decodeWorker\.ts$/);
+      expect(options).toEqual({ type: 'module' });
+    },
+  );
+});
+
+describe('createWebScanner, decoding in a worker', () => {
+  it("hands each frame, grabbed within 960 px, over to the worker, which reads its code and makes its picture; the page's detector never loads", async () => {
+    const camera = fakeCamera();
+    const grab = grabbedFrames();
+    const { files, storage } = fakeFolders();
+    const worker = inThreadWorker(scriptedDetector([], ['{"EquipmentID":"3101001"}']));
+    const { session, video, loadDetector, codes } = startScanner(camera, {
+      video: sizedVideo(1920, 1080),
+      createWorker: () => worker,
+      storage,
+      stopAtCode: true,
+    });
+    await cameraShows(camera, video);
+    await session.frames;
+    await vi.waitFor(() => expect(files.size).toBe(1));
+    expect(codes).toEqual(['{"EquipmentID":"3101001"}']);
+    expect([...files.values()][0]!.type).toBe('image/jpeg');
+    expect(grab.mock.calls).toEqual([
+      [video, { resizeWidth: 960, resizeHeight: 540 }],
+      [video, { resizeWidth: 960, resizeHeight: 540 }],
+    ]);
+    expect(worker.handedOver).toEqual(await Promise.all(grab.mock.results.map((result) => result.value)));
+    expect(loadDetector).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(camera.track.stopped).toBe(true));
+  });
+
+  it('sends a frame only once the worker has answered the one before, as long after its start as on the main thread, and reports nothing once stopped', async () => {
+    vi.useFakeTimers();
+    const camera = fakeCamera();
+    const grab = grabbedFrames();
+    const { detector, answer } = heldDetector();
+    const { session, codes } = await scanning(camera, {
+      video: sizedVideo(640, 480),
+      createWorker: () => inThreadWorker(detector),
+    });
+    await vi.advanceTimersByTimeAsync(WORKER_SILENT_MS - 500);
+    expect(grab).toHaveBeenCalledTimes(1);
+    // Answered long after it began: the next frame goes at once.
+    answer();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(grab).toHaveBeenCalledTimes(2);
+    // Answered at once: the next waits for the pause between starts.
+    answer();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(grab).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(grab).toHaveBeenCalledTimes(3);
+
+    session.stop();
+    answer(['EquipmentID:1']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(codes).toEqual([]);
+    expect(grab).toHaveBeenCalledTimes(3);
+    expect(camera.track.stopped).toBe(true);
+  });
+
+  it.each([
+    ['the browser has none', () => null, 0],
+    [
+      'it cannot be made',
+      () => {
+        throw new DOMException('Refused by worker-src', 'SecurityError');
+      },
+      0,
+    ],
+    [
+      'its script fails',
+      (detector: CodeDetector) => {
+        const worker = inThreadWorker(detector, { silent: true });
+        setTimeout(worker.crash);
+        return worker;
+      },
+      0,
+    ],
+    ['it never says it runs', (detector: CodeDetector) => inThreadWorker(detector, { silent: true }), WORKER_SILENT_MS],
+  ])(
+    'reads on the main thread where the worker %s, and does not try it again',
+    async (_name, makeWorker: (detector: CodeDetector) => DecodeWorker | null, waited) => {
+      vi.useFakeTimers();
+      const camera = fakeCamera();
+      grabbedFrames();
+      const inWorker = scriptedDetector(['read in the worker']);
+      const createWorker = vi.fn(() => makeWorker(inWorker));
+      const { video, scanner, loadDetector, codes } = startScanner(camera, {
+        detector: scriptedDetector(['EquipmentID:1'], ['EquipmentID:2']),
+        createWorker,
+        stopAtCode: true,
+      });
+      await cameraShows(camera, video);
+      await vi.advanceTimersByTimeAsync(waited);
+      await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1']));
+
+      // The next session reads at once, without waiting for a worker again.
+      const next = await scanAgain(scanner, camera, codes);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']);
+      next.stop();
+      expect(createWorker).toHaveBeenCalledTimes(1);
+      expect(loadDetector).toHaveBeenCalledTimes(1);
+      expect(inWorker.count).toBe(0);
+    },
+  );
+
+  it("reads on the main thread where the worker's decoder does not load, and the next session asks the worker again", async () => {
+    const camera = fakeCamera();
+    grabbedFrames();
+    const worker = inThreadWorker(scriptedDetector(), { loads: false });
+    const { scanner, loadDetector, codes } = await scanning(camera, {
+      detector: scriptedDetector(['EquipmentID:1']),
+      createWorker: () => worker,
+      stopAtCode: true,
+    });
+    await vi.waitFor(() => expect(codes).toEqual(['EquipmentID:1']));
+    expect(loadDetector).toHaveBeenCalledTimes(1);
+
+    const asked = vi.spyOn(worker, 'postMessage');
+    const next = await scanAgain(scanner, camera, codes);
+    expect(asked.mock.calls.map(([request]) => request.type)).toContain('load');
+    expect(worker.terminated).toBe(false);
+    next.stop();
+  });
+
+  it.each([
+    ['fails', (worker: ReturnType<typeof inThreadWorker>) => worker.crash(), 200],
+    ['keeps silent', (worker: ReturnType<typeof inThreadWorker>) => worker.hang(), WORKER_SILENT_MS],
+  ])(
+    'goes on reading on the main thread when the worker %s under way, and the next session starts another',
+    async (_name, failing, waited) => {
+      vi.useFakeTimers();
+      const camera = fakeCamera();
+      grabbedFrames();
+      const { detector, answer } = heldDetector();
+      const workers = [inThreadWorker(detector), inThreadWorker(scriptedDetector(['EquipmentID:2']))];
+      const createWorker = vi.fn(() => workers[createWorker.mock.calls.length - 1]!);
+      const { session, scanner, codes } = await scanning(camera, {
+        video: sizedVideo(640, 480),
+        detector: scriptedDetector([], ['EquipmentID:1']),
+        createWorker,
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      failing(workers[0]!);
+      answer();
+      await vi.advanceTimersByTimeAsync(waited + 500);
+      expect(codes).toEqual(['EquipmentID:1']);
+      expect(workers[0]!.terminated).toBe(true);
+      session.stop();
+
+      const next = await scanAgain(scanner, camera, codes);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(codes).toEqual(['EquipmentID:1', 'EquipmentID:2']);
+      expect(createWorker).toHaveBeenCalledTimes(2);
+      next.stop();
+    },
+  );
 });

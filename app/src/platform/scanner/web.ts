@@ -1,15 +1,16 @@
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanSession, Scanner } from './types';
 import { afterFrame } from '../frame';
-
-/** The part of a `BarcodeDetector` that the scanner uses. */
-export interface CodeDetector {
-  detect(source: HTMLCanvasElement): Promise<ReadonlyArray<{ rawValue: string }>>;
-}
+import { loadQrDetector, type CodeDetector } from './detector';
+import { loadOnce } from './loadOnce';
+import { PICTURE_QUALITY } from './decoding';
+import { WorkerFailed, offThreadDecoder, startDecodeWorker, type DecodeWorker } from './offThread';
 
 export interface WebScannerOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  /** The detector of the main thread's decoding, where the worker's cannot be had. */
   loadDetector?: () => Promise<CodeDetector>;
+  /** Starts the decoding worker; null where the browser cannot run one, which decodes on the main thread. */
+  createWorker?: () => DecodeWorker | null;
   /** Where pictures of read codes are kept; missing where the browser has no private file system. */
   storage?: Pick<StorageManager, 'getDirectory'>;
 }
@@ -28,40 +29,6 @@ const CAMERA: MediaStreamConstraints = {
   audio: false,
   video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
 };
-
-/** The decoder's own default fetches its WebAssembly from a public CDN; ours ships inside the app. */
-export function locateZXingFile(path: string, prefix: string): string {
-  return path.endsWith('.wasm') ? wasmUrl : prefix + path;
-}
-
-/** The browser's own `BarcodeDetector`, as far as the scanner asks of it. */
-export interface NativeDetectorClass {
-  new (options: { formats: string[] }): CodeDetector;
-  getSupportedFormats(): Promise<string[]>;
-}
-
-/** The browser's own detector, where it reads QR codes: it spares the first scan the decoder's download. */
-async function nativeQrDetector(native: NativeDetectorClass | undefined): Promise<CodeDetector | null> {
-  if (typeof native !== 'function' || typeof native.getSupportedFormats !== 'function') return null;
-  try {
-    // A platform may declare the class and read no format at all (Chromium on a desktop without its service).
-    if (!(await native.getSupportedFormats()).includes('qr_code')) return null;
-    return new native({ formats: ['qr_code'] });
-  } catch {
-    return null;
-  }
-}
-
-export async function loadQrDetector(
-  native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector,
-): Promise<CodeDetector> {
-  const own = await nativeQrDetector(native);
-  if (own) return own;
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-  // Before the first detector exists, which would otherwise load the module with the defaults.
-  await prepareZXingModule({ overrides: { locateFile: locateZXingFile }, fireImmediately: true });
-  return new BarcodeDetector({ formats: ['qr_code'] });
-}
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
@@ -119,10 +86,31 @@ async function keepPicture(blob: Blob, storage: Pick<StorageManager, 'getDirecto
   }
 }
 
+/** A frame's code, and the means to keep the frame's picture, called at once or never. */
+interface Read {
+  text: string;
+  keepPicture(): void;
+}
+
+/** Reads the frame that `video` shows; null where it holds no code. */
+type FrameReader = () => Promise<Read | null>;
+
+/** The size of the picture decoded: the video's, within MAX_SIDE. */
+function decodedSize(video: HTMLVideoElement): { width: number; height: number } {
+  const scale = Math.min(1, MAX_SIDE / Math.max(video.videoWidth, video.videoHeight, 1));
+  return { width: Math.round(video.videoWidth * scale), height: Math.round(video.videoHeight * scale) };
+}
+
+/**
+ * The browser's camera and decoder. The main thread only grabs each frame, and a worker decodes it: a decode there
+ * would be a task long enough to hold up a tap. Where the browser cannot run the worker, or the worker fails, the
+ * session decodes on the main thread as before.
+ */
 export function createWebScanner(options: WebScannerOptions = {}): Scanner {
-  const loadDetector = options.loadDetector ?? loadQrDetector;
+  // A failed load is tried again by the next session.
+  const detector = loadOnce(options.loadDetector ?? loadQrDetector);
   let storage = options.storage ?? (globalThis.navigator?.storage as StorageManager | undefined);
-  let detector: Promise<CodeDetector> | null = null;
+  const offThread = offThreadDecoder(options.createWorker ?? startDecodeWorker);
 
   function keep(blob: Blob | null): void {
     if (!blob || !storage) return;
@@ -135,16 +123,37 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
     );
   }
 
-  function detectorOnce(): Promise<CodeDetector> {
-    if (!detector) {
-      const loading = loadDetector();
-      detector = loading;
-      // A failed load is tried again by the next session.
-      loading.catch(() => {
-        if (detector === loading) detector = null;
-      });
-    }
-    return detector;
+  /** Decodes on the main thread: a decode is a long task there, so this is for where the worker cannot be had. */
+  function inPage(video: HTMLVideoElement): FrameReader {
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    return async () => {
+      const decoder = await detector();
+      const { width, height } = decodedSize(video);
+      // Resizing clears the canvas and its memory; the camera's size rarely changes.
+      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
+      context?.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const text = (await decoder.detect(canvas)).find((code) => code.rawValue !== '')?.rawValue;
+      // toBlob copies the canvas at once, so the next frame cannot spoil the picture.
+      return text === undefined
+        ? null
+        : { text, keepPicture: () => canvas.toBlob(keep, 'image/jpeg', PICTURE_QUALITY) };
+    };
+  }
+
+  /** Grabs the frame on the main thread and decodes it in the worker, which the bitmap is handed to. */
+  function inWorker(video: HTMLVideoElement, stopped: () => boolean): FrameReader {
+    return async () => {
+      const { width, height } = decodedSize(video);
+      const frame = await createImageBitmap(video, { resizeWidth: width, resizeHeight: height });
+      if (stopped()) {
+        frame.close();
+        return null;
+      }
+      const { codes, picture } = await offThread.decode(frame);
+      const [text] = codes;
+      return text === undefined ? null : { text, keepPicture: () => void picture?.then(keep) };
+    };
   }
 
   function start(video: HTMLVideoElement, onCode: (text: string) => void): ScanSession {
@@ -155,8 +164,8 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frameRequest: (() => void) | null = null;
     let frameCallbacks = true;
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
+    let pageReader: FrameReader | null = null;
+    const onMainThread = (): FrameReader => (pageReader ??= inPage(video));
 
     const track = (): MediaStreamTrack | undefined => stream?.getVideoTracks()[0];
     const torchAvailable = (): boolean => {
@@ -213,34 +222,37 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       }
     }
 
-    function schedule(decoder: CodeDetector, delay: number): void {
-      timer = setTimeout(() => waitForFrame(() => void decode(decoder)), delay);
+    function schedule(read: FrameReader, delay: number): void {
+      timer = setTimeout(() => waitForFrame(() => void decode(read)), delay);
     }
 
-    async function decode(decoder: CodeDetector): Promise<void> {
+    async function decode(read: FrameReader): Promise<void> {
       frameRequest = null;
       if (stopped) return;
       const began = performance.now();
-      const scale = Math.min(1, MAX_SIDE / Math.max(video.videoWidth, video.videoHeight, 1));
-      const width = Math.round(video.videoWidth * scale);
-      const height = Math.round(video.videoHeight * scale);
-      // Resizing clears the canvas and its memory; the camera's size rarely changes.
-      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
-      context?.drawImage(video, 0, 0, canvas.width, canvas.height);
-      let text: string | undefined;
+      let found: Read | null = null;
       try {
-        text = (await decoder.detect(canvas)).find((code) => code.rawValue !== '')?.rawValue;
-      } catch {
-        // A frame the decoder cannot take is skipped like one without a code.
+        found = await read();
+      } catch (error) {
+        // The rest of the session reads on the main thread; a frame the decoder cannot take is skipped like one
+        // without a code.
+        if (error instanceof WorkerFailed) read = onMainThread();
       }
       if (stopped) return;
-      if (text !== undefined) {
-        // toBlob copies the canvas at once, so the next frame cannot spoil the picture.
-        canvas.toBlob(keep, 'image/jpeg', 0.85);
-        onCode(text);
+      if (found) {
+        found.keepPicture();
+        onCode(found.text);
         if (stopped) return;
       }
-      schedule(decoder, Math.max(0, DECODE_EVERY_MS - (performance.now() - began)));
+      schedule(read, Math.max(0, DECODE_EVERY_MS - (performance.now() - began)));
+    }
+
+    /** The worker where it has its detector ready, else the main thread once its own is. */
+    async function reader(): Promise<FrameReader> {
+      const ready = await offThread.load().catch(() => false);
+      if (ready) return inWorker(video, () => stopped);
+      await detector();
+      return onMainThread();
     }
 
     async function open(): Promise<void> {
@@ -262,12 +274,12 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       await firstFrame(video);
     }
 
-    const frames = Promise.all([open(), detectorOnce()]).then(
-      ([, decoder]) => {
+    const frames = Promise.all([open(), reader()]).then(
+      ([, read]) => {
         if (stopped) throw aborted();
         reading = true;
         void applyTorch();
-        schedule(decoder, 0);
+        schedule(read, 0);
       },
       (error: unknown) => {
         release();
