@@ -143,8 +143,18 @@ describe('the axes', () => {
   });
 
   it.each([
+    { span: 5, width: 240, labels: ['20:31:20'] },
+    { span: 221, width: 40, labels: ['20:32'] },
+  ])('writes one time label, $labels, where two have no room in $span s', ({ span, width, labels }) => {
+    const start = new Date(2027, 0, 4, 20, 31, 17).getTime() / 1000;
+    expect(timeTicks(start, start + span, width).labels).toEqual(labels);
+  });
+
+  it.each([
     { width: 240, ticks: [1, 6, 11, 16, 21, 26, 31] },
-    { width: 150, ticks: [1, 11, 21, 31] },
+    { width: 150, ticks: [1, 8, 15, 22, 29] },
+    { width: 80, ticks: [1, 16, 31] },
+    { width: 40, ticks: [1] },
     { width: 1200, ticks: Array.from({ length: 31 }, (_, i) => i + 1) },
   ])('keeps day labels apart in a plot $width px wide', ({ width, ticks }) => {
     expect(dayTicks(31, width)).toEqual(ticks);
@@ -157,6 +167,16 @@ describe('the axes', () => {
     { shown: [2026, 12], days: 31 },
     { shown: [2027, 2], days: 0 },
   ])('draws the days of $shown that have come by 2027-01-04: $days', ({ shown, days }) => {
-    expect(lastDayShown(shown[0]!, shown[1]!, new Date(2027, 0, 4, 12))).toBe(days);
+    // Noon at the station.
+    expect(lastDayShown(shown[0]!, shown[1]!, new Date(Date.UTC(2027, 0, 4, 4)))).toBe(days);
+  });
+
+  // The records are dated by the station's calendar: a phone still on the day before must not hide today's.
+  it.each([
+    { shown: [2027, 1], at: '2027-01-04T20:00Z', days: 5 },
+    { shown: [2026, 12], at: '2026-12-31T20:00Z', days: 31 },
+    { shown: [2027, 1], at: '2026-12-31T20:00Z', days: 1 },
+  ])('draws the days of $shown that have come at the station by $at: $days', ({ shown, at, days }) => {
+    expect(lastDayShown(shown[0]!, shown[1]!, new Date(at))).toBe(days);
   });
 });

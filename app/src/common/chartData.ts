@@ -1,4 +1,4 @@
-import { twoDecimals, zero } from './format';
+import { stationDay, twoDecimals, zero } from './format';
 import { DEDUCT_TYPES, type DeductRecord } from './records/wallet';
 
 /** One refresh's delivered energy: the refresh's time (ms since the epoch) and kWh. */
@@ -75,12 +75,16 @@ export function dailyDeductions(records: readonly DeductRecord[], year: number, 
   return { days, kinds, total };
 }
 
-/** The last day of a month that has come by `now`: all of a past month's, none of a month to come. */
+/**
+ * The last day of a month that has come by `now`: all of a past month's, none of a month to come. Days are the
+ * station's, as the records are dated, whatever the phone's time zone.
+ */
 export function lastDayShown(year: number, month: number, now: Date): number {
   const days = new Date(year, month, 0).getDate();
+  const today = stationDay(now);
   const shown = year * 12 + month;
-  const current = now.getFullYear() * 12 + now.getMonth() + 1;
-  return shown < current ? days : shown > current ? 0 : now.getDate();
+  const current = today.year * 12 + today.month;
+  return shown < current ? days : shown > current ? 0 : today.day;
 }
 
 /** Each kind's bar top: the kinds before it stacked under it, so that drawn from the last down they show as a stack. */
@@ -111,7 +115,7 @@ export function valueAxis(max: number): { top: number; step: number; ticks: numb
 export const axisNumber = (value: number): string => String(Math.round(value * 100) / 100);
 
 /** Spans between time ticks, in seconds, finest first. */
-const TIME_STEPS = [10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
+const TIME_STEPS = [5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
 /** Room one label takes, in px: its characters at the axis's 12 px and a gap that keeps neighbours apart. */
 export const labelRoom = (text: string): number => text.length * 7.5 + 16;
 
@@ -122,20 +126,33 @@ export function clockLabel(seconds: number, step: number): string {
   return step < 60 ? `${hm}:${zero(at.getSeconds())}` : hm;
 }
 
-/** Time ticks from `min` to `max` (seconds) on whole steps, as few as it takes for their labels never to meet in `width` px. */
+/**
+ * Time ticks from `min` to `max` (seconds) on whole steps, as few as it takes for their labels never to meet in
+ * `width` px; where not even two labels have room, one.
+ */
 export function timeTicks(min: number, max: number, width: number): { ticks: number[]; labels: string[] } {
-  const fits = (step: number) => {
-    const count = Math.floor(max / step) - Math.ceil(min / step) + 1;
-    return count <= 1 || width / count >= labelRoom(clockLabel(0, step));
-  };
-  const step = TIME_STEPS.find(fits) ?? TIME_STEPS.at(-1)!;
-  const ticks: number[] = [];
-  for (let t = Math.ceil(min / step) * step; t <= max; t += step) ticks.push(t);
+  const from = (step: number) => Math.ceil(min / step) * step;
+  const count = (step: number) => Math.max(0, Math.floor(max / step) - Math.ceil(min / step) + 1);
+  // Neighbours stand a step apart, whatever room the span leaves before the first tick and after the last.
+  const fits = (step: number) =>
+    count(step) === 1 || (count(step) > 1 && (width * step) / (max - min) >= labelRoom(clockLabel(0, step)));
+  const step = TIME_STEPS.find(fits);
+  if (step === undefined) {
+    const coarsest = TIME_STEPS.findLast((s) => count(s) > 0);
+    return coarsest === undefined
+      ? { ticks: [], labels: [] }
+      : { ticks: [from(coarsest)], labels: [clockLabel(from(coarsest), coarsest)] };
+  }
+  const ticks = Array.from({ length: count(step) }, (_, i) => from(step) + i * step);
   return { ticks, labels: ticks.map((t) => clockLabel(t, step)) };
 }
 
-/** Day ticks of a month of `days` days: every day where there is room, else every few, always from the 1st. */
+/**
+ * Day ticks of a month of `days` days, each a slot of the `width` px: every day where there is room, else every
+ * few, always from the 1st; where not even two labels have room, the 1st alone.
+ */
 export function dayTicks(days: number, width: number): number[] {
-  const step = [1, 2, 5, 7, 10].find((s) => width / Math.ceil(days / s) >= labelRoom('31')) ?? 10;
+  // Neighbours `step` days apart stand `step` slots apart.
+  const step = [1, 2, 5, 7, 10, 15].find((s) => (width * s) / days >= labelRoom('31')) ?? days;
   return Array.from({ length: Math.ceil(days / step) }, (_, i) => 1 + i * step);
 }
