@@ -173,7 +173,8 @@ describe('a charge of the signed-in car owner', () => {
       await expect.poll(() => estimateOf(detail)).toBeGreaterThan(early);
       expect(await lines(detail)).toContain(bought);
       const chart = detail.getByRole('img', { name: /^充电电量曲线：/ });
-      await chart.locator('canvas').waitFor();
+      // What a person sees: the drawn line, not only the box reserved for it.
+      await chart.locator('svg .chart__line').waitFor();
       expect(await chart.getAttribute('aria-label')).toContain(`预计金额 ${(await estimateOf(detail)).toFixed(2)} 元`);
       await checkScreen(page);
     },

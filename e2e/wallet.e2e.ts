@@ -262,7 +262,8 @@ describe('the wallet', () => {
     const kinds = () => textsOf(bill.locator('.bill__line > span:first-child'));
     await expect.poll(kinds).toEqual(['扣费', '停车收费']);
     const chart = bill.getByRole('img', { name: /每日扣款：停车收费 ￥2\.00，扣费 ￥5\.00，合计 ￥7\.00$/ });
-    await chart.locator('canvas').waitFor();
+    // What a person sees: the drawn bars, not only the box reserved for them.
+    await chart.locator('svg rect').first().waitFor();
     await bill.getByText('本月合计：￥7.00', { exact: true }).waitFor();
     await checkScreen(app.page);
 
