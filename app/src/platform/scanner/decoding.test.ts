@@ -2,21 +2,36 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CodeDetector } from './detector';
 import { serveDecoding, type DecodeAnswer, type DecodeRequest } from './decoding';
 
-/** A frame as the page hands it over: its size, and whether the worker let it go. */
-function frame(width = 960, height = 540) {
-  return { width, height, close: vi.fn() } as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
+/** A frame as the page hands it over (the video's own, of the camera's size), which records whether it was let go. */
+function frame() {
+  return { displayWidth: 1280, displayHeight: 720, close: vi.fn() } as unknown as VideoFrame & {
+    close: ReturnType<typeof vi.fn>;
+  };
 }
 
-/** The worker's canvases, each recording the frames drawn on it and the size it had for each. */
+/** Decodes `frame` as `id`, at the size the page asks for. */
+const decodeOf = (id: number, frame: VideoFrame, width = 960, height = 540): DecodeRequest => ({
+  type: 'decode',
+  id,
+  frame,
+  width,
+  height,
+});
+
+/** What was drawn on a canvas: the frame, the size it was drawn at, and the canvas's size then. */
+type Drawn = [VideoFrame, number, number, number, number];
+
+/** The worker's canvases, each recording what was drawn on it. */
 function fakeCanvases() {
-  const made: Array<{ width: number; height: number; drawn: Array<[ImageBitmap, number, number]> }> = [];
+  const made: Array<{ width: number; height: number; drawn: Drawn[] }> = [];
   const makeCanvas = (width: number, height: number) => {
     const canvas = {
       width,
       height,
-      drawn: [] as Array<[ImageBitmap, number, number]>,
+      drawn: [] as Drawn[],
       getContext: () => ({
-        drawImage: (image: ImageBitmap) => canvas.drawn.push([image, canvas.width, canvas.height]),
+        drawImage: (image: VideoFrame, _x: number, _y: number, w: number, h: number) =>
+          canvas.drawn.push([image, w, h, canvas.width, canvas.height]),
       }),
       convertToBlob: (options: ImageEncodeOptions) =>
         Promise.resolve(new Blob([`picture ${canvas.drawn.length}`], { type: options.type })),
@@ -58,7 +73,7 @@ describe('serveDecoding', () => {
     const detector = detectorOf([], ['', 'EquipmentID:1'], new Error('not an image'), ['EquipmentID:2']);
     const { answers, send, canvases } = served(async () => detector);
     const frames = [frame(), frame(), frame(), frame()];
-    frames.forEach((f, index) => send({ type: 'decode', id: index + 1, frame: f }));
+    frames.forEach((f, index) => send(decodeOf(index + 1, f)));
     await vi.waitFor(() => expect(answers.filter((a) => a.type === 'picture')).toHaveLength(2));
 
     expect(answers.filter((a) => a.type !== 'picture')).toEqual([
@@ -81,18 +96,18 @@ describe('serveDecoding', () => {
     expect(detector.seen).toEqual([canvases[0], canvases[0], canvases[0], canvases[0]]);
   });
 
-  it('decodes one frame at a time, in the order sent, on one canvas that takes each frame’s size', async () => {
+  it('decodes one frame at a time, in the order sent, on one canvas that takes the size each is asked at', async () => {
     let answer: () => void = () => {};
     const detect = vi.fn(() => new Promise<Array<{ rawValue: string }>>((resolve) => (answer = () => resolve([]))));
     const { answers, send, canvases } = served(async () => ({ detect }));
-    const [small, large] = [frame(640, 360), frame(960, 540)];
-    send({ type: 'decode', id: 1, frame: small });
-    send({ type: 'decode', id: 2, frame: large });
+    const [small, large] = [frame(), frame()];
+    send(decodeOf(1, small, 640, 360));
+    send(decodeOf(2, large));
     await vi.waitFor(() => expect(detect).toHaveBeenCalledTimes(1));
     // Whatever the worker would do next without waiting is done by the next task.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(detect).toHaveBeenCalledTimes(1);
-    expect(canvases[0]!.drawn).toEqual([[small, 640, 360]]);
+    expect(canvases[0]!.drawn).toEqual([[small, 640, 360, 640, 360]]);
 
     answer();
     await vi.waitFor(() => expect(detect).toHaveBeenCalledTimes(2));
@@ -100,8 +115,8 @@ describe('serveDecoding', () => {
     await vi.waitFor(() => expect(answers.map((a) => a.type === 'codes' && a.id)).toEqual([false, 1, 2]));
     expect(canvases).toHaveLength(1);
     expect(canvases[0]!.drawn).toEqual([
-      [small, 640, 360],
-      [large, 960, 540],
+      [small, 640, 360, 640, 360],
+      [large, 960, 540, 960, 540],
     ]);
   });
 
@@ -114,7 +129,7 @@ describe('serveDecoding', () => {
     send({ type: 'load', id: 1 });
     await vi.waitFor(() => expect(answers).toContainEqual({ type: 'loaded', id: 1, ok: false }));
     send({ type: 'load', id: 2 });
-    send({ type: 'decode', id: 3, frame: frame() });
+    send(decodeOf(3, frame()));
     send({ type: 'load', id: 4 });
     await vi.waitFor(() => expect(answers).toContainEqual({ type: 'loaded', id: 4, ok: true }));
     expect(answers).toContainEqual({ type: 'loaded', id: 2, ok: true });

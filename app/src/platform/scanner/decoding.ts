@@ -1,8 +1,15 @@
 import { loadQrDetector, type CodeDetector } from './detector';
 import { loadOnce } from './loadOnce';
 
-/** What the page asks of the decoding worker. A decode hands over its frame, which the worker closes. */
-export type DecodeRequest = { type: 'load'; id: number } | { type: 'decode'; id: number; frame: ImageBitmap };
+/** A frame as the page grabs it: the video's own where the browser can give it, else a copy. */
+export type Frame = VideoFrame | ImageBitmap;
+
+/**
+ * What the page asks of the decoding worker. A decode hands over its frame, which the worker draws at `width` by
+ * `height` and closes.
+ */
+export type DecodeRequest =
+  { type: 'load'; id: number } | { type: 'decode'; id: number; frame: Frame; width: number; height: number };
 
 /**
  * What the worker answers: `started` once its script runs, then one answer to each request by its id. A decode
@@ -37,24 +44,24 @@ export function serveDecoding(scope: DecodeScope, options: DecodingOptions = {})
   let context: OffscreenCanvasRenderingContext2D | null = null;
   let queue = Promise.resolve();
 
-  function draw(frame: ImageBitmap): OffscreenCanvas {
+  function draw(frame: Frame, width: number, height: number): OffscreenCanvas {
     if (!canvas) {
-      canvas = makeCanvas(frame.width, frame.height);
+      canvas = makeCanvas(width, height);
       context = canvas.getContext('2d', { willReadFrequently: true });
-    } else if (canvas.width !== frame.width || canvas.height !== frame.height) {
+    } else if (canvas.width !== width || canvas.height !== height) {
       // Resizing clears the canvas and its memory; the camera's size rarely changes.
-      [canvas.width, canvas.height] = [frame.width, frame.height];
+      [canvas.width, canvas.height] = [width, height];
     }
-    context?.drawImage(frame, 0, 0);
+    context?.drawImage(frame, 0, 0, width, height);
     return canvas;
   }
 
-  async function decode(id: number, frame: ImageBitmap): Promise<void> {
+  async function decode({ id, frame, width, height }: Extract<DecodeRequest, { type: 'decode' }>): Promise<void> {
     let codes: string[] = [];
     let drawn: OffscreenCanvas | null = null;
     try {
       const decoder = await detector();
-      drawn = draw(frame);
+      drawn = draw(frame, width, height);
       codes = (await decoder.detect(drawn)).map((code) => code.rawValue).filter((text) => text !== '');
     } catch {
       // A frame the decoder cannot take is skipped like one without a code.
@@ -77,7 +84,7 @@ export function serveDecoding(scope: DecodeScope, options: DecodingOptions = {})
         () => false,
       );
       scope.postMessage({ type: 'loaded', id: request.id, ok });
-    } else await decode(request.id, request.frame);
+    } else await decode(request);
   }
 
   scope.addEventListener('message', (event) => {

@@ -1,4 +1,4 @@
-import type { DecodeAnswer, DecodeRequest } from './decoding';
+import type { DecodeAnswer, DecodeRequest, Frame } from './decoding';
 
 /** The part of a `Worker` that the scanner uses. */
 export interface DecodeWorker {
@@ -31,8 +31,8 @@ export interface Decoded {
 export interface OffThreadDecoder {
   /** Whether the worker's detector is ready; false where it did not load, which the next call tries again. */
   load(): Promise<boolean>;
-  /** The codes of `frame`, which the worker takes over. */
-  decode(frame: ImageBitmap): Promise<Decoded>;
+  /** The codes of `frame`, which the worker takes over and reads at `width` by `height`. */
+  decode(frame: Frame, width: number, height: number): Promise<Decoded>;
 }
 
 interface Waiting {
@@ -152,8 +152,8 @@ export function offThreadDecoder(create: () => DecodeWorker | null = startDecode
       const { answer } = await ask((id) => ({ type: 'load', id }));
       return answer.type === 'loaded' && answer.ok;
     },
-    async decode(frame) {
-      const { answer, picture } = await ask((id) => ({ type: 'decode', id, frame }));
+    async decode(frame, width, height) {
+      const { answer, picture } = await ask((id) => ({ type: 'decode', id, frame, width, height }));
       return { codes: answer.type === 'codes' ? answer.codes : [], picture };
     },
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { serveDecoding, type DecodeAnswer, type DecodeRequest } from './decoding';
+import { serveDecoding, type DecodeAnswer, type DecodeRequest, type Frame } from './decoding';
 import { loadQrDetector, locateZXingFile, type CodeDetector, type NativeDetectorClass } from './detector';
 import { WORKER_SILENT_MS, startDecodeWorker, type DecodeWorker } from './offThread';
 import type { ScanSession, Scanner } from './types';
@@ -150,7 +150,7 @@ async function scanAgain(scanner: Scanner, camera: ReturnType<typeof fakeCamera>
 
 /**
  * A decoding worker whose other side is `serveDecoding` in this thread, reading with `detector` (or failing to load
- * it), each message a task of its own as between threads. It records the frames handed over to it; `crash()` fails it
+ * it), each message a task of its own as between threads. It records the requests and frames handed over; `crash()` fails it
  * with an error, as a worker whose script did not run, and `hang()` makes it keep silent from then on.
  */
 function inThreadWorker(detector: CodeDetector, { loads = true, silent = false } = {}) {
@@ -161,8 +161,10 @@ function inThreadWorker(detector: CodeDetector, { loads = true, silent = false }
   let hung = silent;
   const worker = {
     terminated: false,
+    requests: [] as DecodeRequest[],
     handedOver: [] as Transferable[],
     postMessage(request: DecodeRequest, transfer: Transferable[]) {
+      worker.requests.push(request);
       worker.handedOver.push(...transfer);
       if (!worker.terminated) deliver(inside, request);
     },
@@ -195,14 +197,28 @@ function inThreadWorker(detector: CodeDetector, { loads = true, silent = false }
   return worker satisfies DecodeWorker;
 }
 
-/** The page's frame grabs, each a bitmap of the size asked for. */
-function grabbedFrames() {
-  const grab = vi.fn((_source: unknown, options?: ImageBitmapOptions) =>
-    Promise.resolve({ width: options?.resizeWidth, height: options?.resizeHeight, close: () => {} } as ImageBitmap),
+/**
+ * The page's frame grabs: the video's own frames where the browser has VideoFrame, else bitmaps. Each records what
+ * it was made of, with the bitmap's options.
+ */
+function grabbedFrames(kind: 'VideoFrame' | 'bitmap' = 'VideoFrame') {
+  const grabs: Array<{ source: unknown; options?: ImageBitmapOptions; frame: Frame }> = [];
+  const grabbed = (source: unknown, options?: ImageBitmapOptions) => {
+    const frame = { close: () => {} } as unknown as Frame;
+    grabs.push(options ? { source, options, frame } : { source, frame });
+    return frame;
+  };
+  const VideoFrame = class {
+    constructor(source: unknown) {
+      return grabbed(source);
+    }
+  };
+  vi.stubGlobal('VideoFrame', kind === 'VideoFrame' ? VideoFrame : undefined);
+  vi.stubGlobal('createImageBitmap', (source: unknown, options?: ImageBitmapOptions) =>
+    Promise.resolve(grabbed(source, options ?? {})),
   );
-  vi.stubGlobal('createImageBitmap', grab);
   onTestFinished(() => void vi.unstubAllGlobals());
-  return grab;
+  return grabs;
 }
 
 function sizedVideo(width: number, height: number): HTMLVideoElement {
@@ -479,58 +495,69 @@ describe('startDecodeWorker', () => {
 });
 
 describe('createWebScanner, decoding in a worker', () => {
-  it("hands each frame, grabbed within 960 px, over to the worker, which reads its code and makes its picture; the page's detector never loads", async () => {
-    const camera = fakeCamera();
-    const grab = grabbedFrames();
-    const { files, storage } = fakeFolders();
-    const worker = inThreadWorker(scriptedDetector([], ['{"EquipmentID":"3101001"}']));
-    const { session, video, loadDetector, codes } = startScanner(camera, {
-      video: sizedVideo(1920, 1080),
-      createWorker: () => worker,
-      storage,
-      stopAtCode: true,
-    });
-    await cameraShows(camera, video);
-    await session.frames;
-    await vi.waitFor(() => expect(files.size).toBe(1));
-    expect(codes).toEqual(['{"EquipmentID":"3101001"}']);
-    expect([...files.values()][0]!.type).toBe('image/jpeg');
-    expect(grab.mock.calls).toEqual([
-      [video, { resizeWidth: 960, resizeHeight: 540 }],
-      [video, { resizeWidth: 960, resizeHeight: 540 }],
-    ]);
-    expect(worker.handedOver).toEqual(await Promise.all(grab.mock.results.map((result) => result.value)));
-    expect(loadDetector).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(camera.track.stopped).toBe(true));
-  });
+  it.each([
+    ['its own frames where the browser gives them', 'VideoFrame', undefined],
+    ['bitmaps within 960 px elsewhere', 'bitmap', { resizeWidth: 960, resizeHeight: 540 }],
+  ] as const)(
+    "hands the video's %s over to the worker, which reads them within 960 px and makes the picture of a code; the page's detector never loads",
+    async (_name, kind, options) => {
+      const camera = fakeCamera();
+      const grabs = grabbedFrames(kind);
+      const { files, storage } = fakeFolders();
+      const worker = inThreadWorker(scriptedDetector([], ['{"EquipmentID":"3101001"}']));
+      const { session, video, loadDetector, codes } = startScanner(camera, {
+        video: sizedVideo(1920, 1080),
+        createWorker: () => worker,
+        storage,
+        stopAtCode: true,
+      });
+      await cameraShows(camera, video);
+      await session.frames;
+      await vi.waitFor(() => expect(files.size).toBe(1));
+      expect(codes).toEqual(['{"EquipmentID":"3101001"}']);
+      expect([...files.values()][0]!.type).toBe('image/jpeg');
+      expect(grabs).toEqual([
+        { source: video, options, frame: grabs[0]!.frame },
+        { source: video, options, frame: grabs[1]!.frame },
+      ]);
+      expect(worker.handedOver).toEqual(grabs.map((grab) => grab.frame));
+      const decodes = worker.requests.filter((request) => request.type === 'decode');
+      expect(decodes.map(({ width, height }) => [width, height])).toEqual([
+        [960, 540],
+        [960, 540],
+      ]);
+      expect(loadDetector).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(camera.track.stopped).toBe(true));
+    },
+  );
 
   it('sends a frame only once the worker has answered the one before, as long after its start as on the main thread, and reports nothing once stopped', async () => {
     vi.useFakeTimers();
     const camera = fakeCamera();
-    const grab = grabbedFrames();
+    const grabs = grabbedFrames();
     const { detector, answer } = heldDetector();
     const { session, codes } = await scanning(camera, {
       video: sizedVideo(640, 480),
       createWorker: () => inThreadWorker(detector),
     });
     await vi.advanceTimersByTimeAsync(WORKER_SILENT_MS - 500);
-    expect(grab).toHaveBeenCalledTimes(1);
+    expect(grabs).toHaveLength(1);
     // Answered long after it began: the next frame goes at once.
     answer();
     await vi.advanceTimersByTimeAsync(50);
-    expect(grab).toHaveBeenCalledTimes(2);
+    expect(grabs).toHaveLength(2);
     // Answered at once: the next waits for the pause between starts.
     answer();
     await vi.advanceTimersByTimeAsync(100);
-    expect(grab).toHaveBeenCalledTimes(2);
+    expect(grabs).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(100);
-    expect(grab).toHaveBeenCalledTimes(3);
+    expect(grabs).toHaveLength(3);
 
     session.stop();
     answer(['EquipmentID:1']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(codes).toEqual([]);
-    expect(grab).toHaveBeenCalledTimes(3);
+    expect(grabs).toHaveLength(3);
     expect(camera.track.stopped).toBe(true);
   });
 

@@ -2,7 +2,7 @@ import type { ScanSession, Scanner } from './types';
 import { afterFrame } from '../frame';
 import { loadQrDetector, type CodeDetector } from './detector';
 import { loadOnce } from './loadOnce';
-import { PICTURE_QUALITY } from './decoding';
+import { PICTURE_QUALITY, type Frame } from './decoding';
 import { WorkerFailed, offThreadDecoder, startDecodeWorker, type DecodeWorker } from './offThread';
 
 export interface WebScannerOptions {
@@ -95,6 +95,16 @@ interface Read {
 /** Reads the frame that `video` shows; null where it holds no code. */
 type FrameReader = () => Promise<Read | null>;
 
+/**
+ * The frame that `video` shows, for the worker. A VideoFrame is the video's own, which the worker scales as it
+ * draws it; the bitmap of a browser without one is a copy, which costs the main thread as long a task as drawing
+ * it on a canvas, more for the scaling.
+ */
+async function grabFrame(video: HTMLVideoElement, width: number, height: number): Promise<Frame> {
+  if (typeof VideoFrame === 'function') return new VideoFrame(video);
+  return createImageBitmap(video, { resizeWidth: width, resizeHeight: height });
+}
+
 /** The size of the picture decoded: the video's, within MAX_SIDE. */
 function decodedSize(video: HTMLVideoElement): { width: number; height: number } {
   const scale = Math.min(1, MAX_SIDE / Math.max(video.videoWidth, video.videoHeight, 1));
@@ -141,16 +151,16 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
     };
   }
 
-  /** Grabs the frame on the main thread and decodes it in the worker, which the bitmap is handed to. */
+  /** Grabs the frame on the main thread and hands it over to the worker, which decodes it. */
   function inWorker(video: HTMLVideoElement, stopped: () => boolean): FrameReader {
     return async () => {
       const { width, height } = decodedSize(video);
-      const frame = await createImageBitmap(video, { resizeWidth: width, resizeHeight: height });
+      const frame = await grabFrame(video, width, height);
       if (stopped()) {
         frame.close();
         return null;
       }
-      const { codes, picture } = await offThread.decode(frame);
+      const { codes, picture } = await offThread.decode(frame, width, height);
       const [text] = codes;
       return text === undefined ? null : { text, keepPicture: () => void picture?.then(keep) };
     };
