@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { createTestApp, settle, type TestApp } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
+import type { HttpResult } from '../../platform/http/types';
 import { readChargingOrder } from '../../common/records/chargingOrder';
 import { readManualOrder } from '../../common/records/manualOrder';
 import { readParkingOrder } from '../../common/records/parkingOrder';
@@ -85,7 +87,7 @@ afterEach(() => {
 const page = (result: unknown[], count = result.length) => reply({ status: true, data: { result, count } });
 const charging = (id: number, statusCode = 2000) => ({ id, statusCode, parkingLotName: `站${id}`, payment: 1 });
 
-async function openPane(routes: Record<string, ReturnType<typeof reply>> = {}) {
+async function openPane(routes: Record<string, FakeRoute | HttpResult> = {}) {
   app = createTestApp();
   app!.http.route('app/order/parking', (request, url) =>
     url.searchParams.get('filter') === 'active'
@@ -111,6 +113,8 @@ async function openPane(routes: Record<string, ReturnType<typeof reply>> = {}) {
   return shell.querySelector<HTMLElement>('[data-pane="order"]')!;
 }
 
+const tabNamed = (el: HTMLElement, label: string) =>
+  [...el.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === label)!;
 const titles = (el: HTMLElement, kind: string) =>
   [...el.querySelectorAll(`[data-kind="${kind}"] .order-row__title`)].map((t) => t.textContent);
 const listRequests = () =>
@@ -137,21 +141,58 @@ describe('the orders pane', () => {
   it('switches kinds without asking again; charging leaves 6002 out and the manual list says it is empty', async () => {
     const el = await openPane();
     const before = listRequests().length;
-    const tab = (label: string) =>
-      [...el.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === label)!;
-    tab('充电订单').click();
+    tabNamed(el, '充电订单').click();
     await settle();
     expect(titles(el, 'charge')).toEqual(['站9', '站1']);
-    tab('离网订单').click();
+    tabNamed(el, '离网订单').click();
     await settle();
     expect(el.querySelector('[data-kind="manual"]')?.textContent).toContain('暂无手工订单');
     expect(listRequests()).toHaveLength(before);
+  });
+
+  it("draws a hidden kind's rows only once it is shown, in the tap's own render, and keeps them; showing asks nothing", async () => {
+    const el = await openPane();
+    const asked = listRequests().length;
+    const panel = (kind: string) => el.querySelector(`[data-kind="${kind}"]`)!;
+    // Their first pages are in, yet neither hidden kind has drawn a thing.
+    expect([panel('charge').childElementCount, panel('manual').childElementCount]).toEqual([0, 0]);
+
+    tabNamed(el, '充电订单').click();
+    await nextTick();
+    expect(titles(el, 'charge')).toEqual(['站9', '站1']);
+    expect(panel('manual').childElementCount).toBe(0);
+
+    const drawn = panel('charge').querySelector('.order-row');
+    tabNamed(el, '停车订单').click();
+    await settle();
+    tabNamed(el, '充电订单').click();
+    await settle();
+    expect(panel('charge').querySelector('.order-row')).toBe(drawn);
+    expect(listRequests()).toHaveLength(asked);
+  });
+
+  it('takes up, once its kind is first shown, a first page still on its way, without an empty state meanwhile', async () => {
+    const held = heldReply();
+    const el = await openPane({ 'stop/Order/findArtificial': held.route });
+    const manual = () => el.querySelector('[data-kind="manual"]')!;
+    tabNamed(el, '离网订单').click();
+    await settle();
+    expect(manual().querySelector('.paged-list')).not.toBeNull();
+    expect(manual().textContent).not.toMatch(/暂无手工订单|加载失败/);
+    held.release(page([]));
+    await settle();
+    expect(manual().textContent).toContain('暂无手工订单');
+    expect(listRequests().filter((u) => u.pathname.endsWith('findArtificial'))).toHaveLength(1);
   });
 
   it('opens each kind of row in its detail window', async () => {
     const el = await openPane({
       'stop/Order/findArtificial': page([{ id: 5, startChargeSeq: 'M-5', licenseNumber: '粤B1', orderState: 1 }]),
     });
+    for (const label of ['充电订单', '离网订单']) {
+      tabNamed(el, label).click();
+      await settle();
+    }
     el.querySelector<HTMLElement>('[data-kind="park"] .order-row')!.click();
     el.querySelectorAll<HTMLElement>('[data-kind="charge"] .order-row')[1]!.click();
     el.querySelector<HTMLElement>('[data-kind="manual"] .order-row')!.click();
@@ -174,7 +215,15 @@ describe('the orders pane', () => {
 
   it('keeps its rows when a list fails', async () => {
     const el = await openPane({ 'stop/Order/findArtificial': fail('abort') });
+    tabNamed(el, '离网订单').click();
+    await settle();
     expect(el.querySelector('[data-kind="manual"]')?.textContent).not.toContain('暂无手工订单');
     expect(app!.dialogs.texts('toast')).toEqual(['网络异常，请检查网络设置']);
+    // A page 1 that failed while its kind was hidden shows its retry row, which asks for it again.
+    app!.http.route('stop/Order/findArtificial', page([]));
+    el.querySelector<HTMLElement>('[data-kind="manual"] .paged-list__retry')!.click();
+    await settle();
+    expect(el.querySelector('[data-kind="manual"]')?.textContent).toContain('暂无手工订单');
+    expect(listRequests().filter((u) => u.pathname.endsWith('findArtificial'))).toHaveLength(2);
   });
 });

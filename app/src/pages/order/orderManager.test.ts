@@ -51,16 +51,21 @@ async function openOrders(counts: Partial<Record<Kind, number>> = {}, stored: ob
 const listOf = (pane: HTMLElement, kind: Kind) => pane.querySelector<HTMLElement>(`[data-kind="${kind}"]`)!;
 const titles = (pane: HTMLElement, kind: Kind) =>
   [...listOf(pane, kind).querySelectorAll('.order-row__title')].map((t) => t.textContent);
+const LABELS: Record<Kind, string> = { park: '停车订单', charge: '充电订单', manual: '离网订单' };
 const tabNamed = (pane: HTMLElement, label: string) =>
   [...pane.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === label)!;
+/** Taps a kind's switch button: only a kind shown has its rows drawn. */
+async function showKind(pane: HTMLElement, kind: Kind) {
+  tabNamed(pane, LABELS[kind]).click();
+  await settle();
+}
 
-/** Pulls a list up, waits the pause before it asks, and lets the reply in. */
+/** Pulls a shown list up, waits the pause before it asks, and lets the reply in. */
 async function pullUp(pane: HTMLElement, kind: Kind) {
-  const index = (['park', 'charge', 'manual'] as const).indexOf(kind);
   app.wrapper
     .findAllComponents(List)
-    .filter((l) => pane.contains(l.element))
-    [index]!.vm.$emit('load');
+    .find((l) => listOf(pane, kind).contains(l.element))!
+    .vm.$emit('load');
   await vi.advanceTimersByTimeAsync(500);
   await settle();
 }
@@ -92,7 +97,7 @@ describe("the administrator's order lists", () => {
     ${25} | ${[1, 2, 3]} | ${25}
   `('a count of $count asks for pages $pages and then ends', async ({ count, pages, rows }) => {
     const { pane } = await openOrders({ charge: count });
-    tabNamed(pane, '充电订单').click();
+    await showKind(pane, 'charge');
     for (let i = 0; i < 4; i++) await pullUp(pane, 'charge');
     expect(asked('charge').map((q) => Number(new URLSearchParams(q).get('page_num')))).toEqual(pages);
     expect(titles(pane, 'charge')).toHaveLength(rows);
@@ -120,7 +125,7 @@ describe("the administrator's order lists", () => {
     'a %s page that gets no reply says so by its retry row alone, however often it is tapped',
     async (kind) => {
       const { pane } = await openOrders({ [kind]: 21 });
-      tabNamed(pane, { park: '停车订单', charge: '充电订单', manual: '离网订单' }[kind]).click();
+      await showKind(pane, kind);
       serve(kind, 21, new Set([2]));
       // The home's own failed lookup has told its failure already.
       const told = app.dialogs.texts('toast').length;
@@ -162,6 +167,7 @@ describe("the administrator's order lists", () => {
       }),
     );
     await tapManagerTab(app.windowEl('menuManager_login')!, '订单');
+    await showKind(pane, 'charge');
     const rows = [...listOf(pane, 'charge').querySelectorAll<HTMLElement>('.order-row')];
     expect(rows).toHaveLength(2);
     const amountLines = rows.map((row) => row.querySelectorAll('.order-row__line')[2]?.textContent?.trim());
@@ -185,6 +191,7 @@ describe("the administrator's order lists", () => {
     const order = { id: 1, startChargeSeq: 'M1', licenseNumber: '粤B1', paymentAmount: 12, paid: false, ...row };
     app.http.route(LISTS.manual, reply({ status: true, data: { result: [order], count: 1 } }));
     await tapManagerTab(app.windowEl('menuManager_login')!, '订单');
+    await showKind(pane, 'manual');
     const shown = listOf(pane, 'manual').querySelector<HTMLElement>('.order-row__state')!;
     expect([shown.textContent?.trim(), shown.style.color]).toEqual([row.state, colours[row.colour as 'red']]);
     const amount = row.state === '已完成' ? '金额：12\u00a0元' : '金额：未收费';
@@ -193,8 +200,9 @@ describe("the administrator's order lists", () => {
 
   it('opens each row in its detail by id, and "新增" opens the manual order entry', async () => {
     const { pane } = await openOrders();
-    for (const kind of ['park', 'charge', 'manual'] as const)
-      listOf(pane, kind).querySelector<HTMLElement>('.order-row')!.click();
+    const kinds = ['park', 'charge', 'manual'] as const;
+    for (const kind of kinds) await showKind(pane, kind);
+    for (const kind of kinds) listOf(pane, kind).querySelector<HTMLElement>('.order-row')!.click();
     [...pane.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '新增')!.click();
     await settle();
     expect(app.windows.find('parkOrderDetailManager')?.params).toEqual({ parkOrderId: '1' });
@@ -205,6 +213,7 @@ describe("the administrator's order lists", () => {
 
   it('says there is no manual order on an empty first page', async () => {
     const { pane } = await openOrders({ manual: 0 });
+    await showKind(pane, 'manual');
     expect(listOf(pane, 'manual').textContent).toContain('暂无手工订单');
   });
 
@@ -217,6 +226,7 @@ describe("the administrator's order lists", () => {
 describe('a manual order screen left by going back', () => {
   it('reloads the manual list from page 1 and closes the two manual order windows', async () => {
     const { pane } = await openOrders({ manual: 15 });
+    await showKind(pane, 'manual');
     await pullUp(pane, 'manual');
     expect(titles(pane, 'manual')).toHaveLength(15);
     app.windows.open('stub', { id: 'manualOrderDetailManager' });
@@ -230,7 +240,7 @@ describe('a manual order screen left by going back', () => {
 
   it('clears the end of data, so that the order just added can be paged to', async () => {
     const { pane } = await openOrders({ manual: 10 });
-    tabNamed(pane, '离网订单').click();
+    await showKind(pane, 'manual');
     await pullUp(pane, 'manual');
     expect(finished(pane, 'manual')).toBe('没有更多了');
     serve('manual', 11);
