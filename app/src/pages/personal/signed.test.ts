@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { afterFrame, createTestApp, settle, type TestApp, click } from '../../../test/harness';
-import { fail, reply } from '../../platform/http/fake';
+import { fail, heldReply, reply, type FakeRoute } from '../../platform/http/fake';
 import type { HttpRequest, HttpResult } from '../../platform/http/types';
 import { signQuestion } from './signed';
 
@@ -19,7 +20,7 @@ const record = (day: number, fields: Record<string, unknown> = {}) => ({
 });
 
 /** The server's sign-ins of June by day; the routes read and change it as the stand-in would. */
-function serve(days: Map<number, ReturnType<typeof record>>, routes: Record<string, HttpResult> = {}) {
+function serve(days: Map<number, ReturnType<typeof record>>, routes: Record<string, HttpResult | FakeRoute> = {}) {
   app.http.route(`${BASE}selectSignMonthByUserId`, () =>
     reply({ status: true, SignMonthByUserId: [...days.values()] }),
   );
@@ -29,7 +30,10 @@ function serve(days: Map<number, ReturnType<typeof record>>, routes: Record<stri
   for (const [path, answer] of Object.entries(routes)) app.http.route(`${BASE}${path}`, answer);
 }
 
-async function open(days = new Map<number, ReturnType<typeof record>>(), routes: Record<string, HttpResult> = {}) {
+async function open(
+  days = new Map<number, ReturnType<typeof record>>(),
+  routes: Record<string, HttpResult | FakeRoute> = {},
+) {
   app = createTestApp({ store: { userId: '8002' } });
   serve(days, routes);
   app.windows.open('signed');
@@ -123,6 +127,7 @@ describe('signed', () => {
       const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
       document.activeElement!.dispatchEvent(press);
       expect([key, numberOf(document.activeElement), press.defaultPrevented]).toEqual([key, day, true]);
+      await nextTick();
       expect(stops()).toEqual([day]);
     }
 
@@ -131,6 +136,49 @@ describe('signed', () => {
     expect(asked('selectSignDayByUserId').at(-1)).toBe('?id=8002&date=20240607');
     expect(details(el)[0]).toBe('签到时间：2024-06-07\u00a0\u00a008:45:12');
     expect(stops()).toEqual([7]);
+  });
+
+  it('keeps the one Tab stop on the day last reached, through the marks coming in; Home and End keep to the week', async () => {
+    const month = heldReply();
+    const el = await open(new Map(), { selectSignMonthByUserId: month.route });
+    const dayEl = (day: number) =>
+      [...el.querySelectorAll<HTMLElement>('.van-calendar__day')].find(
+        (d) => Number.parseInt(d.textContent!, 10) === day,
+      )!;
+    const stops = () => [...el.querySelectorAll('.van-calendar__day[tabindex="0"]')].map((d) => d.textContent);
+    const press = async (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(event);
+      await nextTick();
+      return event.defaultPrevented;
+    };
+
+    // June 2024 begins on a Saturday: its weeks are the 1st alone, 2-8, 9-15, 16-22, 23-29 and the 30th alone.
+    for (const [from, key, to] of [
+      [10, 'Home', 9],
+      [10, 'End', 15],
+      [1, 'Home', 1],
+      [1, 'End', 1],
+      [2, 'Home', 2],
+      [30, 'End', 30],
+      [29, 'End', 29],
+    ] as const) {
+      dayEl(from).focus();
+      await nextTick();
+      expect(stops()).toEqual([String(from)]);
+      expect(await press(key)).toBe(true);
+      expect([from, key, document.activeElement?.textContent, stops()]).toEqual([from, key, String(to), [String(to)]]);
+    }
+
+    // A key the month does not take is left to the page.
+    expect(await press('ArrowLeft', true)).toBe(false);
+    expect(stops()).toEqual(['29']);
+
+    month.release(reply({ status: true, SignMonthByUserId: [record(29), record(3)] }));
+    await settle();
+    expect(stops()).toEqual(['29已签']);
+    expect(document.activeElement).toBe(dayEl(29));
+    expect(el.querySelectorAll('.van-calendar__day[tabindex="-1"]')).toHaveLength(29);
   });
   it.each([
     { judgement: { sign_addr: true, distance: 12 }, question: '您当前签到位置是在场站内，确认签到？' },
