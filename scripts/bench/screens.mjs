@@ -5,7 +5,7 @@
 // session. Given a second build, each round walks both, one after the other, alternating which goes first.
 import { median, phoneContext } from './launch.mjs';
 import { startStandIn } from './standIn.mjs';
-import { countRequests, measureTap, signInThroughLogin, TRACE_CATEGORIES, windowShown } from './taps.mjs';
+import { countRequests, measureTap, signInThroughLogin, TRACE_CATEGORIES, traceParts, windowShown } from './taps.mjs';
 
 /** Calm before each tap of the walk: the screen's loads and the idle prefetch behind it are done by then. */
 const WALK_SETTLE_MS = 1200;
@@ -195,16 +195,9 @@ async function measureRest(browser, baseUrl) {
     } finally {
       trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
     }
-    const events = trace.traceEvents ?? trace;
-    const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
-    const from = mark('bench-rest-from');
+    const { mark, from, busy } = traceParts(trace, 'bench-rest-from');
     const to = mark('bench-rest-to');
-    let busy = 0;
-    for (const e of events) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== from.pid || e.tid !== from.tid) continue;
-      busy += Math.max(0, Math.min(e.ts + e.dur, to.ts) - Math.max(e.ts, from.ts));
-    }
-    return (busy / 1000) * (REST_MS / ((to.ts - from.ts) / 1000));
+    return busy(to.ts) * (REST_MS / ((to.ts - from.ts) / 1000));
   } finally {
     await context.close();
   }

@@ -137,19 +137,27 @@ function armTap({ window: windowId, region, quiet, watch, limit }) {
   });
 }
 
-/** The renderer main thread's tasks of a trace, and the user-timing mark of that name. */
-function traceParts(trace) {
+/**
+ * The renderer main thread's tasks of a trace, found by the user-timing mark `fromName` set there, and its marks by
+ * name; `busy(to)` is the main thread's work in ms from that mark to the trace time `to`.
+ */
+export function traceParts(trace, fromName = 'bench-tap') {
   const events = trace.traceEvents ?? trace;
   const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
-  const from = mark('bench-tap');
-  if (!from) throw new Error('the trace holds no tap');
+  const from = mark(fromName);
+  if (!from) throw new Error(`the trace holds no ${fromName}`);
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === from.pid && e.tid === from.tid);
-  return { mark, from, tasks };
+  const busy = (to) => {
+    let sum = 0;
+    for (const e of tasks) sum += Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from.ts));
+    return sum / 1000;
+  };
+  return { mark, from, tasks, busy };
 }
 
 /** Tap to settled frame, tap to first frame, and the longest task once shown; all in ms. */
 function measureTrace(trace, settledName) {
-  const { mark, from, tasks } = traceParts(trace);
+  const { mark, from, tasks, busy } = traceParts(trace);
   const shown = mark('bench-shown');
   const settled = mark(settledName);
   if (!shown || !settled) throw new Error('the trace holds no first or no settled frame');
@@ -158,17 +166,12 @@ function measureTrace(trace, settledName) {
     const drawing = tasks.find((e) => e.ts <= at.ts && at.ts <= e.ts + e.dur);
     return drawing ? drawing.ts + drawing.dur : at.ts;
   };
-  const busyUntil = (to) => {
-    let busy = 0;
-    for (const e of tasks) busy += Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from.ts));
-    return busy / 1000;
-  };
   const shownEnd = frameEnd(shown);
   const settledEnd = Math.max(shownEnd, frameEnd(settled));
   const longest = Math.max(0, ...tasks.filter((e) => e.ts >= shownEnd).map((e) => e.dur / 1000));
   return {
-    work: busyUntil(settledEnd),
-    first: busyUntil(shownEnd),
+    work: busy(settledEnd),
+    first: busy(shownEnd),
     longest,
     span: (settledEnd - from.ts) / 1000,
   };
